@@ -1,0 +1,3 @@
+import type { WebSocketServer } from 'ws';
+
+export function attachRealtime(_ctx: unknown, _wss: WebSocketServer): void {}

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
+import { createRef, useImperativeHandle, useState, type Ref } from 'react';
 import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 
 import { LanguageProvider } from './i18n';
@@ -14,13 +14,14 @@ import {
 
 type Extra = Pick<NoticeDialogProps, 'reverseButtons' | 'confirmTone'>;
 
-let controls: NoticeControls;
-let setBusy: (busy: boolean) => void;
+type Probe = NoticeControls & { setBusy: (busy: boolean) => void };
 
-function Harness(props: Extra) {
-  const [busy, setBusyState] = useState(false);
-  setBusy = setBusyState;
-  controls = useNotice(busy);
+const probe = createRef<Probe>();
+
+function Harness({ probeRef, ...props }: Extra & { probeRef: Ref<Probe> }) {
+  const [busy, setBusy] = useState(false);
+  const controls = useNotice(busy);
+  useImperativeHandle(probeRef, () => ({ ...controls, setBusy }), [controls]);
   return (
     <>
       <Pressable testID="below" onPress={() => undefined}>
@@ -37,10 +38,19 @@ function Harness(props: Extra) {
   );
 }
 
+/** The mounted notice's controls, as the screen holds them after the last render. */
+const controls = new Proxy({} as Probe, {
+  get: (_target, name: keyof Probe) => {
+    if (!probe.current) throw new Error('harness not mounted');
+    return probe.current[name];
+  },
+});
+const setBusy = (busy: boolean) => controls.setBusy(busy);
+
 async function renderHarness(props: Extra = {}) {
   render(
     <LanguageProvider>
-      <Harness {...props} />
+      <Harness probeRef={probe} {...props} />
     </LanguageProvider>,
   );
   // Let the stored language settle.

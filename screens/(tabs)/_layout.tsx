@@ -1,14 +1,3 @@
-import { Tabs } from 'expo-router';
+import { TabLayout } from '@/app-core/TabBarLayout';
 
-export default function TabLayout() {
-  return (
-    <Tabs screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="index" />
-      <Tabs.Screen name="categories" />
-      <Tabs.Screen name="create" />
-      <Tabs.Screen name="notifications" />
-      <Tabs.Screen name="profile" />
-      <Tabs.Screen name="poll/[id]" options={{ href: null }} />
-    </Tabs>
-  );
-}
+export default TabLayout;

@@ -1,0 +1,187 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { LoadingScreen } from './LoadingScreen';
+import { PollSlide } from './PollSlide';
+import type { FeedPoll, FeedState, FeedType } from './types';
+import { usePollsFeed } from './usePollsFeed';
+import { usePullToRefresh } from './usePullToRefresh';
+
+/** Polls read per page of the home feeds. */
+export const HOME_PAGE_SIZE = 30;
+
+const isWeb = Platform.OS === 'web';
+
+export interface FeedPageProps {
+  feedType: FeedType;
+  /** Receives the page's `refreshFeedPage` at start and after every change of it. */
+  onRegisterRefresh?: (type: FeedType, refresh: () => Promise<void>) => void;
+}
+
+/** One home feed: reads its polls and shows them as a paged list of full-height slides. */
+export function FeedPage({ feedType, onRegisterRefresh }: FeedPageProps) {
+  const feed = usePollsFeed(feedType, HOME_PAGE_SIZE);
+  return <FeedPageView feedType={feedType} feed={feed} onRegisterRefresh={onRegisterRefresh} />;
+}
+
+export interface FeedPageViewProps extends FeedPageProps {
+  feed: FeedState;
+  /** Drawn over an empty feed (the home feeds show nothing). */
+  emptyComponent?: React.ReactElement | null;
+}
+
+const keyOf = (poll: FeedPoll) => poll.id;
+
+/**
+ * The paged list of one feed with its pull-to-refresh. The list keeps a bounded window of slides
+ * mounted, so slides far from the screen unmount and give up their realtime channels.
+ */
+export function FeedPageView({
+  feedType,
+  feed,
+  onRegisterRefresh,
+  emptyComponent = null,
+}: FeedPageViewProps) {
+  const [height, setHeight] = useState(0);
+  const listRef = useRef<FlatList<FeedPoll>>(null);
+
+  const scrollToTop = useCallback(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
+  const pull = usePullToRefresh({
+    refreshing: feed.refreshing,
+    refetch: feed.refetch,
+    scrollToTop,
+  });
+  const { refreshFeedPage } = pull;
+
+  useEffect(() => {
+    onRegisterRefresh?.(feedType, refreshFeedPage);
+  }, [onRegisterRefresh, feedType, refreshFeedPage]);
+
+  // The list may report its end several times before the next page arrives: one load at a time.
+  const loadMoreRef = useRef(feed.loadMore);
+  useLayoutEffect(() => {
+    loadMoreRef.current = feed.loadMore;
+  });
+  const loadingMoreRef = useRef(false);
+  const onEndReached = useCallback(() => {
+    if (loadingMoreRef.current) return;
+    loadingMoreRef.current = true;
+    loadMoreRef
+      .current()
+      .catch(() => {})
+      .finally(() => {
+        loadingMoreRef.current = false;
+      });
+  }, []);
+
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const measured = Math.round(e.nativeEvent.layout.height);
+    if (measured > 0) setHeight((h) => (h === measured ? h : measured));
+  }, []);
+
+  const renderItem = useCallback<ListRenderItem<FeedPoll>>(
+    ({ item }) => <PollSlide poll={item} height={height} />,
+    [height],
+  );
+
+  const getItemLayout = useCallback(
+    (_data: ArrayLike<FeedPoll> | null | undefined, index: number) => ({
+      length: height,
+      offset: height * index,
+      index,
+    }),
+    [height],
+  );
+
+  if (feed.loading) return <LoadingScreen />;
+
+  return (
+    <View style={styles.page} onLayout={onLayout} testID={`feed-page-${feedType}`}>
+      <Animated.View
+        style={[styles.listWrap, { transform: [{ translateY: pull.pullY }] }]}
+        {...pull.panHandlers}
+      >
+        {height > 0 && feed.polls.length > 0 ? (
+          <FlatList
+            ref={listRef}
+            testID={`feed-list-${feedType}`}
+            data={feed.polls}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            getItemLayout={getItemLayout}
+            extraData={height}
+            // Paging: the web build snaps with CSS scroll-snap, Android with the snap interval.
+            pagingEnabled={isWeb}
+            snapToInterval={isWeb ? undefined : height}
+            snapToAlignment="start"
+            decelerationRate="fast"
+            disableIntervalMomentum
+            bounces={false}
+            overScrollMode="never"
+            showsVerticalScrollIndicator={false}
+            onScroll={pull.onScroll}
+            scrollEventThrottle={16}
+            onEndReached={onEndReached}
+            onEndReachedThreshold={0.7}
+            ListFooterComponent={feed.loadingMore ? <LoadMoreFooter /> : null}
+            windowSize={5}
+            initialNumToRender={3}
+            maxToRenderPerBatch={3}
+            updateCellsBatchingPeriod={50}
+            removeClippedSubviews={Platform.OS === 'android'}
+          />
+        ) : null}
+        {height > 0 && feed.polls.length === 0 ? emptyComponent : null}
+      </Animated.View>
+      {pull.spinnerVisible ? (
+        <View style={styles.spinner} pointerEvents="none" testID="pull-spinner">
+          <ActivityIndicator color="#ffffff" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function LoadMoreFooter() {
+  return (
+    <View style={styles.footer} testID="feed-loading-more">
+      <ActivityIndicator color="#ffffff" />
+    </View>
+  );
+}
+
+export default FeedPage;
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    overflow: 'hidden',
+    backgroundColor: '#07070a',
+  },
+  listWrap: {
+    flex: 1,
+  },
+  spinner: {
+    position: 'absolute',
+    top: 8,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    zIndex: 2,
+  },
+  footer: {
+    paddingVertical: 20,
+  },
+});

@@ -1,0 +1,124 @@
+import { memo } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useTranslation } from '@/app-core/i18n';
+
+import { PollHeader } from './PollHeader';
+import { VoteBars } from './ResultsPanel';
+import type { FeedPoll } from './types';
+import { useVoteAnimation } from './useVoteAnimation';
+import { VoteActions } from './VoteButtons';
+
+export interface PollSlideProps {
+  poll: FeedPoll;
+  /** The height of one page as the feed page measured it. */
+  height: number;
+}
+
+/** Windows at least this wide get the roomier layout. */
+export const WIDE_MIN_WIDTH = 768;
+
+/** The trimmed text, or null when it is empty or missing. */
+function trimmedOrNull(text: string | null | undefined): string | null {
+  const trimmed = (text ?? '').trim();
+  return trimmed ? trimmed : null;
+}
+
+/**
+ * One full-height page of a feed: the poll header, then the For / Against buttons of a classic
+ * poll, or the results panel once the user has voted. The slide owns the poll's vote state (and so
+ * its realtime channel) for as long as it is mounted.
+ */
+function PollSlideView({ poll, height }: PollSlideProps) {
+  const { t } = useTranslation();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const vote = useVoteAnimation(poll);
+
+  const wide = width >= WIDE_MIN_WIDTH;
+  const compact = vote.voted && !vote.revealing;
+  const isVs = poll.poll_type === 'vs';
+  const showAgendaButton = trimmedOrNull(poll.agenda) !== null;
+  const optionALabel = trimmedOrNull(poll.option_a_text) ?? t('poll.optionA');
+  const optionBLabel = trimmedOrNull(poll.option_b_text) ?? t('poll.optionB');
+
+  return (
+    <View style={[styles.page, { height }]} testID={`poll-slide-${poll.id}`}>
+      <View
+        style={[
+          styles.column,
+          {
+            maxWidth: wide ? 860 : 600,
+            paddingHorizontal: wide ? 28 : 18,
+            paddingBottom: wide ? 124 + insets.bottom + 12 : 8,
+          },
+        ]}
+      >
+        <PollHeader
+          poll={poll}
+          totalVotes={vote.totalVotes}
+          compact={compact}
+          imageHeight={200}
+          showAgendaButton={showAgendaButton}
+          revealing={vote.revealing}
+          userVoteChoice={vote.userVoteChoice}
+          hasVoted={vote.voted}
+          onPressOptionA={isVs ? vote.voteYes : undefined}
+          onPressOptionB={isVs ? vote.voteNo : undefined}
+        />
+        {!isVs && !compact ? (
+          <VoteActions
+            voted={vote.voted}
+            revealing={vote.revealing}
+            checkingExistingVote={vote.checkingExistingVote}
+            pollType={poll.poll_type}
+            onYes={vote.voteYes}
+            onNo={vote.voteNo}
+          />
+        ) : null}
+        {compact ? (
+          <View style={[styles.results, { marginTop: wide ? 24 : 20 }]}>
+            <VoteBars
+              yes={vote.yesPct}
+              no={vote.noPct}
+              maxHeight={150}
+              yesCount={vote.yesCount}
+              noCount={vote.noCount}
+              totalVotes={vote.totalVotes}
+              maleCount={vote.maleCount}
+              femaleCount={vote.femaleCount}
+              unknownGenderCount={vote.unknownGenderCount}
+              pollType={poll.poll_type}
+              optionALabel={optionALabel}
+              optionBLabel={optionBLabel}
+            />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** Slides are redrawn only when their poll or height changes. */
+export const PollSlide = memo(PollSlideView);
+
+export default PollSlide;
+
+const styles = StyleSheet.create({
+  page: {
+    width: '100%',
+    overflow: 'hidden',
+    backgroundColor: '#07070a',
+  },
+  column: {
+    flex: 1,
+    width: '100%',
+    alignSelf: 'center',
+    paddingTop: 6,
+    justifyContent: 'space-between',
+  },
+  results: {
+    width: '100%',
+  },
+});

@@ -1,0 +1,123 @@
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PollType } from '@/app-core/types';
+
+import { ZantoStatusPill } from './ZantoStatusPill';
+
+export interface VoteActionsProps {
+  voted: boolean;
+  revealing: boolean;
+  checkingExistingVote: boolean;
+  /** Both callers show the buttons for classic polls only. */
+  pollType: PollType;
+  onYes: () => void;
+  onNo: () => void;
+}
+
+/**
+ * The For and Against buttons of a classic poll, or the status pill while an earlier vote is
+ * looked up or a new one is revealed, or nothing once the user has voted. The buttons are never
+ * disabled: the vote state ignores taps that come at the wrong time.
+ */
+export function VoteActions({
+  voted,
+  revealing,
+  checkingExistingVote,
+  onYes,
+  onNo,
+}: VoteActionsProps) {
+  if (checkingExistingVote || revealing) {
+    return (
+      <View style={styles.pillWrap} testID="vote-status">
+        <ZantoStatusPill />
+      </View>
+    );
+  }
+  if (voted) return null;
+  return (
+    <View style={styles.wrap} testID="vote-actions">
+      <VoteButton
+        testID="vote-for"
+        glyph="▲"
+        label="For"
+        color="#1f8b4c"
+        pressedColor="#2bb567"
+        onPress={onYes}
+      />
+      <VoteButton
+        testID="vote-against"
+        glyph="▼"
+        label="Against"
+        color="#8b1f1f"
+        pressedColor="#b33636"
+        onPress={onNo}
+      />
+    </View>
+  );
+}
+
+interface VoteButtonProps {
+  testID: string;
+  glyph: string;
+  /** Spoken by screen readers; the button itself shows only the glyph. */
+  label: string;
+  color: string;
+  pressedColor: string;
+  onPress: () => void;
+}
+
+function VoteButton({ testID, glyph, label, color, pressedColor, onPress }: VoteButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ color: 'rgba(255,255,255,0.12)' }}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: pressed ? pressedColor : color },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={styles.glyph}>{glyph}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: {
+    flex: 1,
+    justifyContent: 'flex-end',
+    gap: 12,
+    paddingBottom: 65,
+    paddingTop: 12,
+    width: '100%',
+  },
+  pillWrap: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingBottom: 65,
+  },
+  button: {
+    width: '100%',
+    flexGrow: 1,
+    flexShrink: 1,
+    minHeight: 68,
+    maxHeight: 100,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    ...Platform.select({ web: { cursor: 'pointer' as const }, default: {} }),
+  },
+  pressed: {
+    transform: [{ scale: 0.985 }],
+  },
+  glyph: {
+    color: '#fff',
+    fontSize: 40,
+    fontWeight: '900',
+  },
+});

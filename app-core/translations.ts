@@ -379,7 +379,7 @@ const he: Record<TranslationKey, string> = {
   'profile.latestPolls': 'הסקרים האחרונים של המשתמש',
   'profile.checkingUpdates': 'בודק עדכונים...',
   'profile.checkUpdates': 'בדיקת עדכונים',
-  'profile.downloadNow': 'להורדה עכשיו',
+  'profile.downloadNow': 'הורדה עכשיו',
 
   'create.comingSoon': 'בקרוב',
   'create.imageGenerationComingSoon': 'יצירת תמונות תתווסף בקרוב.',
@@ -395,10 +395,10 @@ const he: Record<TranslationKey, string> = {
   'poll.justNow': 'עכשיו',
   'poll.minutesAgo': 'לפני {{value}} דק׳',
   'poll.hoursAgo': 'לפני {{value}} שע׳',
-  'poll.daysAgo': 'לפני {{value}} ימים',
+  'poll.daysAgo': 'לפני {{value}} ימ׳',
   'poll.weeksAgo': 'לפני {{value}} שב׳',
-  'poll.monthsAgo': 'לפני {{value}} חו׳',
-  'poll.yearsAgo': 'לפני {{value}} שנים',
+  'poll.monthsAgo': 'לפני {{value}} חוד׳',
+  'poll.yearsAgo': 'לפני {{value}} שנ׳',
   'poll.selected': 'נבחר',
   'poll.yourPick': 'הבחירה שלך',
   'poll.yourVoteFor': 'הצבעת: בעד',
@@ -427,7 +427,7 @@ const he: Record<TranslationKey, string> = {
   'auth.enterEmailAndPassword': 'יש להזין אימייל וסיסמה',
   'auth.missingEmailTitle': 'חסר אימייל',
   'auth.missingEmailMessage': 'יש להזין קודם את כתובת האימייל כדי שנוכל לשלוח את הקישור לאיפוס.',
-  'auth.checkYourEmailTitle': 'בדקו את תיבת האימייל',
+  'auth.checkYourEmailTitle': 'בדקו את המייל',
   'auth.checkYourEmailMessage': 'שלחנו לך קישור לאיפוס הסיסמה. ייתכן שיעברו כמה שניות עד שיגיע.',
   'auth.welcomeTitle': 'ברוכים הבאים ל-Zanto',
   'auth.welcomeSubtitle': 'היכנסו לזירת הדעות. התחברו כדי להצביע, ליצור ולאתגר.',
@@ -526,8 +526,8 @@ const he: Record<TranslationKey, string> = {
 
   'welcome.title': 'היי {{name}}',
   'welcome.fallbackName': 'לך',
-  'welcome.subtitle': 'נכנסת. עכשיו בואו נראה מה אנשים באמת חושבים.',
-  'welcome.start': 'יאללה, מתחילים',
+  'welcome.subtitle': 'אתם בפנים. עכשיו בואו נראה מה אנשים באמת חושבים.',
+  'welcome.start': 'מתחילים לגלות',
 };
 
 /** The translation table. Read it through `getTranslation` / `t`. */

@@ -1,15 +1,124 @@
-import type { FeedState, FeedType } from './types';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-/** Loads one feed page by page. (Being implemented.) */
+import { supabase } from '@/app-core/supabase';
+
+import { enrichPolls, fetchFeedPage, withoutRepeats } from './feedLoader';
+import type { FeedPoll, FeedState, FeedType } from './types';
+
+/** Identifies one run of the first load (one feed type and page size while mounted). */
+type Scope = { key: string };
+
+/**
+ * One feed, page by page: the first page when it starts (and again when the feed type or the
+ * page size changes), `refetch` to replace the list, `loadMore` to append the next page.
+ *
+ * The guards live in refs, so two end-of-list events in one frame read one page. A dated
+ * feed's next page starts after the rows read so far (not after the polls kept), and polls
+ * already in the list are dropped, so new polls arriving at the top neither stall paging nor
+ * show a poll twice.
+ */
 export function usePollsFeed(feedType: FeedType = 'random', pageSize = 30): FeedState {
-  void feedType;
-  void pageSize;
+  const key = `${feedType}:${pageSize}`;
+  const [polls, setPolls] = useState<FeedPoll[]>([]);
+  // The flags name the scope they belong to, so a change of feed resets them without an update.
+  const [loadedKey, setLoadedKey] = useState<string | null>(null);
+  const [loadingMoreKey, setLoadingMoreKey] = useState<string | null>(null);
+  const [refreshingKey, setRefreshingKey] = useState<string | null>(null);
+
+  const pollsRef = useRef<FeedPoll[]>([]);
+  const hasMoreRef = useRef(true);
+  const loadingRef = useRef(true);
+  const loadingMoreRef = useRef(false);
+  /** Rows read into the current list: where the next dated page starts. */
+  const offsetRef = useRef(0);
+  /** The live scope; results of any other are dropped. */
+  const scopeRef = useRef<Scope | null>(null);
+  /** Changes whenever the list is replaced (first load, refetch). */
+  const listRef = useRef(0);
+
+  const setList = useCallback((next: FeedPoll[]) => {
+    pollsRef.current = next;
+    setPolls(next);
+  }, []);
+
+  /** Reads the first page and replaces the list; gives whether this read was the one kept. */
+  const readFirstPage = useCallback(
+    async (scope: Scope): Promise<boolean> => {
+      const seq = ++listRef.current;
+      let next: FeedPoll[] = [];
+      let read = 0;
+      let ok = true;
+      try {
+        const records = await fetchFeedPage(supabase, feedType, 0, pageSize - 1);
+        read = records.length;
+        next = withoutRepeats([], await enrichPolls(supabase, records));
+      } catch {
+        ok = false;
+      }
+      if (scope !== scopeRef.current || seq !== listRef.current) return false;
+      offsetRef.current = read;
+      hasMoreRef.current = ok && read === pageSize;
+      loadingRef.current = false;
+      setList(next);
+      setLoadedKey(scope.key);
+      return true;
+    },
+    [feedType, pageSize, setList],
+  );
+
+  useEffect(() => {
+    const scope: Scope = { key };
+    scopeRef.current = scope;
+    loadingRef.current = true;
+    loadingMoreRef.current = false;
+    hasMoreRef.current = true;
+    void readFirstPage(scope);
+    return () => {
+      scopeRef.current = null;
+    };
+  }, [key, readFirstPage]);
+
+  const refetch = useCallback(async () => {
+    const scope = scopeRef.current;
+    if (!scope) return;
+    setRefreshingKey(scope.key);
+    const kept = await readFirstPage(scope);
+    if (kept) setRefreshingKey(null);
+  }, [readFirstPage]);
+
+  const loadMore = useCallback(async () => {
+    const scope = scopeRef.current;
+    if (!scope || loadingRef.current || loadingMoreRef.current || !hasMoreRef.current) return;
+    const list = listRef.current;
+    const first = feedType === 'random' ? pollsRef.current.length : offsetRef.current;
+    loadingMoreRef.current = true;
+    setLoadingMoreKey(scope.key);
+    try {
+      const records = await fetchFeedPage(supabase, feedType, first, first + pageSize - 1);
+      const page = await enrichPolls(supabase, records);
+      if (scope !== scopeRef.current) return;
+      // After a refresh the page still joins the new list; the offset then stays with the
+      // refreshed list so that no position is skipped (repeats are dropped by id).
+      if (list === listRef.current) offsetRef.current = first + records.length;
+      hasMoreRef.current = records.length === pageSize;
+      const fresh = withoutRepeats(pollsRef.current, page);
+      if (fresh.length > 0) setList([...pollsRef.current, ...fresh]);
+    } catch {
+      // The list and paging stay; a later call reads the same page again.
+    } finally {
+      if (scope === scopeRef.current) {
+        loadingMoreRef.current = false;
+        setLoadingMoreKey(null);
+      }
+    }
+  }, [feedType, pageSize, setList]);
+
   return {
-    polls: [],
-    loading: true,
-    loadingMore: false,
-    refreshing: false,
-    refetch: async () => {},
-    loadMore: async () => {},
+    polls,
+    loading: loadedKey !== key,
+    loadingMore: loadingMoreKey === key,
+    refreshing: refreshingKey === key,
+    refetch,
+    loadMore,
   };
 }

@@ -1,0 +1,146 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { fakeBackend, type FakeBackend } from './testing/fakeClient';
+import { usePollsFeed } from './usePollsFeed';
+
+let mockBackend: FakeBackend;
+jest.mock('@/app-core/supabase', () => ({
+  get supabase() {
+    return mockBackend.client;
+  },
+}));
+
+const classic = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `p${from + i}`,
+    user_id: 'u1',
+    title: `Poll ${from + i}`,
+    poll_type: 'regular',
+    // Newest first: p0 is the newest.
+    created_at: new Date(Date.UTC(2024, 0, 1) - (from + i) * 60_000).toISOString(),
+  }));
+
+const pageQueries = () => mockBackend.queries.filter((q) => q.table === 'polls');
+const ids = (polls: { id: string }[]) => polls.map((p) => p.id);
+
+beforeEach(() => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function mountFeed(rows: Record<string, unknown>[], pageSize = 3) {
+  mockBackend = fakeBackend({ polls: rows, public_profiles: [] });
+  const hook = renderHook(() => usePollsFeed('classic', pageSize));
+  await waitFor(() => expect(hook.result.current.loading).toBe(false));
+  return hook;
+}
+
+describe('usePollsFeed paging', () => {
+  it('starts loading and reads a full first page', async () => {
+    mockBackend = fakeBackend({ polls: classic(5), public_profiles: [] });
+    const { result } = renderHook(() => usePollsFeed('classic', 3));
+    expect(result.current).toMatchObject({ polls: [], loading: true, loadingMore: false });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2']);
+  });
+
+  it('appends pages until a short page ends paging', async () => {
+    const { result } = await mountFeed(classic(5));
+    await act(() => result.current.loadMore());
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    await act(() => result.current.loadMore());
+    expect(pageQueries()).toHaveLength(2);
+  });
+
+  it('ends paging on an empty page after an exactly full feed', async () => {
+    const { result } = await mountFeed(classic(3));
+    await act(() => result.current.loadMore());
+    expect(pageQueries()).toHaveLength(2);
+    expect(result.current.polls).toHaveLength(3);
+    await act(() => result.current.loadMore());
+    expect(pageQueries()).toHaveLength(2);
+  });
+
+  it('an empty feed has ended paging after the first load', async () => {
+    const { result } = await mountFeed([]);
+    expect(result.current.polls).toEqual([]);
+    await act(() => result.current.loadMore());
+    expect(pageQueries()).toHaveLength(1);
+  });
+
+  it('reads one page for two end-of-list events in the same frame', async () => {
+    const { result } = await mountFeed(classic(9));
+    await act(async () => {
+      await Promise.all([result.current.loadMore(), result.current.loadMore()]);
+    });
+    expect(pageQueries()).toHaveLength(2);
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
+  });
+
+  it('keeps the list when a further page fails and reads the same page again later', async () => {
+    const { result } = await mountFeed(classic(9));
+    mockBackend.failWhen = (q) => q.table === 'polls';
+    await act(() => result.current.loadMore());
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2']);
+    expect(result.current.loadingMore).toBe(false);
+    mockBackend.failWhen = null;
+    await act(() => result.current.loadMore());
+    expect(pageQueries().at(-1)!.ops).toContainEqual(['range', 3, 5]);
+    expect(result.current.polls).toHaveLength(6);
+  });
+
+  it('a failed first load gives an empty list and ends paging', async () => {
+    mockBackend = fakeBackend({ polls: classic(5) });
+    mockBackend.failWhen = () => true;
+    const { result } = renderHook(() => usePollsFeed('classic', 3));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.polls).toEqual([]);
+    await act(() => result.current.loadMore());
+    expect(pageQueries()).toHaveLength(1);
+  });
+
+  it('drops repeats and keeps paging when new polls arrive at the top', async () => {
+    const rows = classic(6);
+    const { result } = await mountFeed(rows);
+    // Two new polls arrive at the top: positions 3-5 now hold p1, p2 and p3.
+    rows.unshift(
+      ...classic(2, 100).map((r, i) => ({ ...r, created_at: `2025-01-0${2 - i}T00:00:00Z` })),
+    );
+    await act(() => result.current.loadMore());
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2', 'p3']);
+    // The next page starts after the six rows read, not after the four polls kept.
+    await act(() => result.current.loadMore());
+    expect(pageQueries().at(-1)!.ops).toContainEqual(['range', 6, 8]);
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
+    expect(new Set(ids(result.current.polls)).size).toBe(result.current.polls.length);
+  });
+
+  it('refetch replaces the list and restarts paging', async () => {
+    const rows = classic(3);
+    const { result } = await mountFeed(rows);
+    await act(() => result.current.loadMore());
+    rows.splice(0, rows.length, ...classic(4, 10));
+    await act(() => result.current.refetch());
+    expect(result.current.refreshing).toBe(false);
+    expect(ids(result.current.polls)).toEqual(['p10', 'p11', 'p12']);
+    await act(() => result.current.loadMore());
+    expect(ids(result.current.polls)).toEqual(['p10', 'p11', 'p12', 'p13']);
+  });
+
+  it('keeps the old list while a new feed type loads, then replaces it', async () => {
+    mockBackend = fakeBackend({
+      polls: [...classic(2), { ...classic(1, 50)[0], poll_type: 'vs' }],
+      public_profiles: [],
+    });
+    const { result, rerender } = renderHook(
+      ({ type }: { type: 'classic' | 'vs' }) => usePollsFeed(type, 3),
+      { initialProps: { type: 'classic' } },
+    );
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    rerender({ type: 'vs' });
+    expect(result.current.loading).toBe(true);
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1']);
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(ids(result.current.polls)).toEqual(['p50']);
+  });
+});

@@ -110,6 +110,7 @@ export function FeedPageView({
   return (
     <View style={styles.page} onLayout={onLayout} testID={`feed-page-${feedType}`}>
       <Animated.View
+        testID={`feed-pull-${feedType}`}
         style={[styles.listWrap, { transform: [{ translateY: pull.pullY }] }]}
         {...pull.panHandlers}
       >

@@ -22,7 +22,7 @@ jest.mock('./supabase', () => ({
 const NOW = 1_767_225_600_123;
 const fetchMock = jest.fn();
 
-function okResponse(bytes: Uint8Array, type = 'image/jpeg') {
+function okResponse(bytes: Uint8Array<ArrayBuffer>, type = 'image/jpeg') {
   return {
     ok: true,
     status: 200,

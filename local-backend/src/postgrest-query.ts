@@ -93,8 +93,11 @@ export function splitTopLevel(text: string): string[] {
       }
       continue;
     }
-    if (c === '"') quoted = true;
-    else if (c === '(') depth++;
+    // A double quote opens a quoted run only where a value starts.
+    const prev = current.length ? current[current.length - 1] : '';
+    if (c === '"' && (current.trim() === '' || prev === '.' || prev === '(' || prev === ',')) {
+      quoted = true;
+    } else if (c === '(') depth++;
     else if (c === ')') depth--;
     if (depth < 0) throw parseError('unbalanced parentheses', text);
     if (c === ',' && depth === 0) {

@@ -1,11 +1,611 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 
-export async function handleStorage(
-  _ctx: unknown,
-  _req: IncomingMessage,
-  res: ServerResponse,
-  _subpath: string,
+import { HttpError, readBody, readJson, sendJson } from './auth/http';
+import { authenticateRequest } from './auth/tokens';
+import type { BackendContext } from './context';
+import type { JwtClaims } from './jwt';
+
+/** Largest object accepted (STORAGE_FILE_SIZE_LIMIT, bytes; default 20 MB). */
+const FILE_SIZE_LIMIT = (() => {
+  const raw = Number.parseInt(process.env.STORAGE_FILE_SIZE_LIMIT ?? '', 10);
+  return Number.isFinite(raw) && raw > 0 ? raw : 20 * 1024 * 1024;
+})();
+
+/** An error in the storage API's shape: `{ statusCode, error, message }`. */
+export class StorageError extends HttpError {}
+
+const duplicate = () => new StorageError(409, 'Duplicate', 'The resource already exists');
+const notFound = () => new StorageError(404, 'not_found', 'Object not found');
+const bucketNotFound = () => new StorageError(404, 'Bucket not found', 'Bucket not found');
+const rlsRefused = () =>
+  new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
+
+function sendStorageError(res: ServerResponse, err: HttpError): void {
+  sendJson(res, err.status, {
+    statusCode: String(err.status),
+    error: err.code,
+    message: err.message,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Names
+
+const BUCKET_PATTERN = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,62}$/;
+
+export function validBucketId(bucket: string): boolean {
+  return BUCKET_PATTERN.test(bucket) && bucket !== '.' && bucket !== '..';
+}
+
+/**
+ * Checks an object name: relative, "/"-separated, without empty, "." or ".." segments, NUL,
+ * backslashes or control characters, so that it can never address a file outside its bucket.
+ */
+export function validObjectName(name: string): boolean {
+  if (!name || name.length > 1024) return false;
+  if (/[\u0000-\u001f\u007f\\]/.test(name)) return false;
+  if (name.startsWith('/') || name.endsWith('/')) return false;
+  return name.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
+}
+
+/** Splits "<bucket>/<name>" of a URL path (percent-decoded per segment). */
+function bucketAndName(rest: string): { bucket: string; name: string } {
+  let decoded: string[];
+  try {
+    decoded = rest.split('/').map((seg) => decodeURIComponent(seg));
+  } catch {
+    throw new StorageError(400, 'InvalidKey', 'Invalid key');
+  }
+  const [bucket, ...segments] = decoded;
+  const name = segments.join('/');
+  if (!bucket || !validBucketId(bucket))
+    throw new StorageError(400, 'InvalidKey', 'Invalid bucket');
+  if (!validObjectName(name)) throw new StorageError(400, 'InvalidKey', `Invalid key: ${name}`);
+  return { bucket, name };
+}
+
+const CONTENT_TYPE_PATTERN =
+  /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*(\s*;\s*[A-Za-z0-9_.-]+=("[^"\r\n]*"|[A-Za-z0-9_.+-]+))*$/;
+
+/** A content type safe to store and send back in a header. */
+export function cleanContentType(value: string | null | undefined): string {
+  const trimmed = (value ?? '').trim();
+  return trimmed && trimmed.length < 200 && CONTENT_TYPE_PATTERN.test(trimmed)
+    ? trimmed
+    : 'application/octet-stream';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bytes: files under <dataDir>/storage, or memory
+
+interface BlobStore {
+  /** Stages bytes; `commit` puts them in place (replacing), `discard` drops them. */
+  stage(
+    bucket: string,
+    name: string,
+    bytes: Buffer,
+  ): Promise<{ commit(): Promise<void>; discard(): Promise<void> }>;
+  read(bucket: string, name: string): Promise<Buffer | null>;
+  remove(bucket: string, name: string): Promise<void>;
+}
+
+class MemoryStore implements BlobStore {
+  private readonly blobs = new Map<string, Buffer>();
+  async stage(bucket: string, name: string, bytes: Buffer) {
+    const key = `${bucket}/${name}`;
+    return {
+      commit: async () => {
+        this.blobs.set(key, Buffer.from(bytes));
+      },
+      discard: async () => {},
+    };
+  }
+  async read(bucket: string, name: string) {
+    return this.blobs.get(`${bucket}/${name}`) ?? null;
+  }
+  async remove(bucket: string, name: string) {
+    this.blobs.delete(`${bucket}/${name}`);
+  }
+}
+
+class FileStore implements BlobStore {
+  constructor(private readonly root: string) {}
+
+  private fileOf(bucket: string, name: string): string {
+    const file = path.resolve(this.root, bucket, ...name.split('/'));
+    const bucketRoot = path.resolve(this.root, bucket);
+    if (!file.startsWith(bucketRoot + path.sep))
+      throw new StorageError(400, 'InvalidKey', 'Invalid key');
+    return file;
+  }
+
+  async stage(bucket: string, name: string, bytes: Buffer) {
+    const file = this.fileOf(bucket, name);
+    const tmpDir = path.join(this.root, '.staging');
+    await fs.mkdir(tmpDir, { recursive: true });
+    const tmp = path.join(tmpDir, randomUUID());
+    await fs.writeFile(tmp, bytes);
+    return {
+      commit: async () => {
+        await fs.mkdir(path.dirname(file), { recursive: true });
+        await fs.rename(tmp, file);
+      },
+      discard: async () => {
+        await fs.rm(tmp, { force: true });
+      },
+    };
+  }
+
+  async read(bucket: string, name: string) {
+    try {
+      return await fs.readFile(this.fileOf(bucket, name));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async remove(bucket: string, name: string) {
+    await fs.rm(this.fileOf(bucket, name), { force: true });
+  }
+}
+
+const stores = new WeakMap<BackendContext, BlobStore>();
+function storeOf(ctx: BackendContext): BlobStore {
+  let store = stores.get(ctx);
+  if (!store) {
+    store = ctx.config.dataDir
+      ? new FileStore(path.resolve(ctx.config.dataDir, 'storage'))
+      : new MemoryStore();
+    stores.set(ctx, store);
+  }
+  return store;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Objects
+
+interface BucketRow {
+  id: string;
+  public: boolean;
+  file_size_limit: string | number | null;
+  allowed_mime_types: string[] | null;
+}
+
+async function findBucket(ctx: BackendContext, bucket: string): Promise<BucketRow | null> {
+  const { rows } = await ctx.db.query<BucketRow>(
+    'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+    [bucket],
+  );
+  return rows[0] ?? null;
+}
+
+function pgCode(err: unknown): string | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export interface PutResult {
+  id: string;
+  key: string;
+}
+
+/**
+ * Stores an object as the caller: its row in `storage.objects` is written under the caller's
+ * role, so the bucket's row-level policies decide who may upload where. Without `upsert` an
+ * existing name is refused; with it the row is updated only where an update policy allows,
+ * and refused otherwise.
+ */
+export async function putObject(
+  ctx: BackendContext,
+  claims: JwtClaims | null,
+  bucket: string,
+  name: string,
+  bytes: Buffer,
+  contentType: string,
+  opts: { upsert?: boolean; cacheControl?: string } = {},
+): Promise<PutResult> {
+  if (!validBucketId(bucket) || !validObjectName(name)) {
+    throw new StorageError(400, 'InvalidKey', 'Invalid key');
+  }
+  const bucketRow = await findBucket(ctx, bucket);
+  if (!bucketRow) throw bucketNotFound();
+  const limit = Math.min(FILE_SIZE_LIMIT, Number(bucketRow.file_size_limit) || FILE_SIZE_LIMIT);
+  if (bytes.length > limit) {
+    throw new StorageError(
+      413,
+      'Payload too large',
+      'The object exceeded the maximum allowed size',
+    );
+  }
+  const type = cleanContentType(contentType);
+  if (
+    bucketRow.allowed_mime_types?.length &&
+    !bucketRow.allowed_mime_types.some((allowed) => type.split(';')[0].trim() === allowed)
+  ) {
+    throw new StorageError(415, 'invalid_mime_type', `mime type ${type} is not supported`);
+  }
+  const metadata = {
+    eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+    size: bytes.length,
+    mimetype: type,
+    cacheControl: `max-age=${opts.cacheControl && /^\d{1,9}$/.test(opts.cacheControl) ? opts.cacheControl : '3600'}`,
+    lastModified: new Date().toISOString(),
+    contentLength: bytes.length,
+    httpStatusCode: 200,
+  };
+  const owner = claims?.role === 'authenticated' && claims.sub ? claims.sub : null;
+  const store = storeOf(ctx);
+  const staged = await store.stage(bucket, name, bytes);
+  try {
+    const id = await ctx.db.asRole(claims, async (q) => {
+      let rowId: string | undefined;
+      if (opts.upsert) {
+        const inserted = await q.query<{ id: string }>(
+          `insert into storage.objects (bucket_id, name, owner, metadata)
+           values ($1, $2, $3, $4::jsonb) on conflict (bucket_id, name) do nothing returning id`,
+          [bucket, name, owner, JSON.stringify(metadata)],
+        );
+        rowId = inserted.rows[0]?.id;
+        if (!rowId) {
+          const updated = await q.query<{ id: string }>(
+            `update storage.objects set metadata = $3::jsonb, owner = $4, updated_at = now()
+              where bucket_id = $1 and name = $2 returning id`,
+            [bucket, name, JSON.stringify(metadata), owner],
+          );
+          rowId = updated.rows[0]?.id;
+          // No update policy lets the caller touch the existing object: it stays as it is.
+          if (!rowId) throw duplicate();
+        }
+      } else {
+        const inserted = await q.query<{ id: string }>(
+          `insert into storage.objects (bucket_id, name, owner, metadata)
+           values ($1, $2, $3, $4::jsonb) returning id`,
+          [bucket, name, owner, JSON.stringify(metadata)],
+        );
+        rowId = inserted.rows[0]?.id;
+      }
+      // The bytes go in place before the row commits; a failure here rolls the row back.
+      await staged.commit();
+      return rowId;
+    });
+    return { id, key: `${bucket}/${name}` };
+  } catch (err) {
+    await staged.discard().catch(() => undefined);
+    if (err instanceof HttpError) throw err;
+    const code = pgCode(err);
+    if (code === '23505') throw duplicate();
+    if (code === '42501') throw rlsRefused();
+    if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
+      throw new StorageError(400, 'InvalidKey', 'The name conflicts with an existing folder');
+    }
+    throw err;
+  }
+}
+
+/** Removes stored bytes of objects whose rows are gone (after account deletion). */
+export async function removeObjectFiles(
+  ctx: BackendContext,
+  objects: { bucket_id: string; name: string }[],
 ): Promise<void> {
-  res.writeHead(501, { 'content-type': 'application/json' });
-  res.end(JSON.stringify({ error: 'not implemented' }));
+  const store = storeOf(ctx);
+  for (const o of objects) {
+    if (validBucketId(o.bucket_id) && validObjectName(o.name)) {
+      await store.remove(o.bucket_id, o.name).catch(() => undefined);
+    }
+  }
+}
+
+/** Reads the bytes of a stored object (for copies between buckets of this backend). */
+export async function readObject(
+  ctx: BackendContext,
+  bucket: string,
+  name: string,
+): Promise<{ bytes: Buffer; contentType: string } | null> {
+  if (!validBucketId(bucket) || !validObjectName(name)) return null;
+  const { rows } = await ctx.db.query<{ metadata: { mimetype?: string } | null }>(
+    'select metadata from storage.objects where bucket_id = $1 and name = $2',
+    [bucket, name],
+  );
+  if (!rows[0]) return null;
+  const bytes = await storeOf(ctx).read(bucket, name);
+  if (!bytes) return null;
+  return { bytes, contentType: cleanContentType(rows[0].metadata?.mimetype) };
+}
+
+interface ObjectMeta {
+  mimetype?: string;
+  cacheControl?: string;
+  eTag?: string;
+  lastModified?: string;
+}
+
+async function serveObject(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  bucket: string,
+  name: string,
+  meta: ObjectMeta | null,
+): Promise<void> {
+  const bytes = await storeOf(ctx).read(bucket, name);
+  if (!bytes) throw notFound();
+  const headers: Record<string, string | number> = {
+    'content-type': cleanContentType(meta?.mimetype),
+    'content-length': bytes.length,
+    'cache-control':
+      meta?.cacheControl && /^[\w=, -]+$/.test(meta.cacheControl)
+        ? meta.cacheControl
+        : 'max-age=3600',
+    // Uploaded bytes never run as a page of this origin.
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; sandbox",
+  };
+  if (meta?.eTag && /^"[0-9a-f]+"$/.test(meta.eTag)) headers.etag = meta.eTag;
+  if (meta?.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
+  if (headers.etag && req.headers['if-none-match'] === headers.etag) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  res.writeHead(200, headers);
+  res.end(req.method === 'HEAD' ? undefined : bytes);
+}
+
+async function callerClaims(ctx: BackendContext, req: IncomingMessage): Promise<JwtClaims | null> {
+  const auth = await authenticateRequest(req, ctx.config.jwtSecret);
+  if (auth.kind === 'invalid') {
+    throw new StorageError(403, 'Unauthorized', auth.expired ? 'jwt expired' : 'invalid signature');
+  }
+  return auth.kind === 'ok' ? auth.claims : null;
+}
+
+/** What the multipart parser hands back (the parts this module reads). */
+interface FilePart {
+  type: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+interface FormFields {
+  forEach(cb: (value: unknown, key: string) => void): void;
+  get(name: string): unknown;
+}
+
+/** The bytes and content type of an upload: a raw body or the file part of a form. */
+async function uploadBody(
+  req: IncomingMessage,
+): Promise<{ bytes: Buffer; contentType: string; cacheControl?: string }> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, FILE_SIZE_LIMIT + 64 * 1024);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 413) {
+      throw new StorageError(
+        413,
+        'Payload too large',
+        'The object exceeded the maximum allowed size',
+      );
+    }
+    throw err;
+  }
+  const type = req.headers['content-type'] ?? '';
+  if (/^multipart\/form-data/i.test(type)) {
+    const parsed = await new Response(new Uint8Array(raw), { headers: { 'content-type': type } })
+      .formData()
+      .catch(() => null);
+    if (!parsed)
+      throw new StorageError(400, 'invalid_request', 'Could not read the multipart body');
+    const form = parsed as unknown as FormFields;
+    const files: FilePart[] = [];
+    form.forEach((value) => {
+      if (typeof value !== 'string') files.push(value as FilePart);
+    });
+    const file = files[0];
+    if (!file) throw new StorageError(400, 'invalid_request', 'The form holds no file');
+    const declared = form.get('contentType');
+    const cache = form.get('cacheControl');
+    return {
+      bytes: Buffer.from(await file.arrayBuffer()),
+      contentType: typeof declared === 'string' && declared ? declared : file.type,
+      cacheControl: typeof cache === 'string' ? cache : undefined,
+    };
+  }
+  const cache = /max-age=(\d+)/.exec(String(req.headers['cache-control'] ?? ''));
+  return { bytes: raw, contentType: type || 'application/octet-stream', cacheControl: cache?.[1] };
+}
+
+async function upload(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rest: string,
+): Promise<void> {
+  const { bucket, name } = bucketAndName(rest);
+  const claims = await callerClaims(ctx, req);
+  const body = await uploadBody(req);
+  const upsert =
+    req.method === 'PUT' || String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
+  const result = await putObject(ctx, claims, bucket, name, body.bytes, body.contentType, {
+    upsert,
+    cacheControl: body.cacheControl,
+  });
+  sendJson(res, 200, { Id: result.id, Key: result.key });
+}
+
+async function getPublic(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rest: string,
+) {
+  const { bucket, name } = bucketAndName(rest);
+  const bucketRow = await findBucket(ctx, bucket);
+  if (!bucketRow || !bucketRow.public) throw bucketNotFound();
+  const { rows } = await ctx.db.query<{ metadata: ObjectMeta | null }>(
+    'select metadata from storage.objects where bucket_id = $1 and name = $2',
+    [bucket, name],
+  );
+  if (!rows[0]) throw notFound();
+  await serveObject(ctx, req, res, bucket, name, rows[0].metadata);
+}
+
+async function getAuthenticated(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rest: string,
+) {
+  const { bucket, name } = bucketAndName(rest);
+  const claims = await callerClaims(ctx, req);
+  const rows = await ctx.db.asRole(
+    claims,
+    async (q) =>
+      (
+        await q.query<{ metadata: ObjectMeta | null }>(
+          'select metadata from storage.objects where bucket_id = $1 and name = $2',
+          [bucket, name],
+        )
+      ).rows,
+  );
+  if (!rows[0]) throw notFound();
+  await serveObject(ctx, req, res, bucket, name, rows[0].metadata);
+}
+
+async function removeObjects(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  bucket: string,
+) {
+  if (!validBucketId(bucket)) throw new StorageError(400, 'InvalidKey', 'Invalid bucket');
+  const claims = await callerClaims(ctx, req);
+  const body = await readJson(req);
+  const prefixes = Array.isArray(body.prefixes)
+    ? body.prefixes.filter((p): p is string => typeof p === 'string')
+    : [];
+  const names = prefixes.filter(validObjectName);
+  const deleted = await ctx.db.asRole(
+    claims,
+    async (q) =>
+      (
+        await q.query<{
+          bucket_id: string;
+          name: string;
+          id: string;
+          metadata: unknown;
+          created_at: Date;
+          updated_at: Date;
+        }>(
+          `delete from storage.objects where bucket_id = $1 and name = any($2::text[])
+         returning id, bucket_id, name, metadata, created_at, updated_at`,
+          [bucket, names],
+        )
+      ).rows,
+  );
+  await removeObjectFiles(ctx, deleted);
+  sendJson(res, 200, deleted);
+}
+
+async function listObjects(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  bucket: string,
+) {
+  if (!validBucketId(bucket)) throw new StorageError(400, 'InvalidKey', 'Invalid bucket');
+  const claims = await callerClaims(ctx, req);
+  const body = await readJson(req);
+  const prefix = typeof body.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
+  const limit = Math.min(Math.max(Number(body.limit) || 100, 1), 1000);
+  const offset = Math.max(Number(body.offset) || 0, 0);
+  const like = prefix ? `${prefix.replace(/[\\%_]/g, '\\$&')}/%` : '%';
+  const rows = await ctx.db.asRole(
+    claims,
+    async (q) =>
+      (
+        await q.query<{
+          id: string;
+          name: string;
+          metadata: unknown;
+          created_at: Date;
+          updated_at: Date;
+        }>(
+          `select id, name, metadata, created_at, updated_at from storage.objects
+          where bucket_id = $1 and name like $2 order by name`,
+          [bucket, like],
+        )
+      ).rows,
+  );
+  const start = prefix ? prefix.length + 1 : 0;
+  const folders = new Set<string>();
+  const entries: Record<string, unknown>[] = [];
+  for (const row of rows) {
+    const rest = row.name.slice(start);
+    const slash = rest.indexOf('/');
+    if (slash >= 0) {
+      const folder = rest.slice(0, slash);
+      if (!folders.has(folder)) {
+        folders.add(folder);
+        entries.push({
+          name: folder,
+          id: null,
+          updated_at: null,
+          created_at: null,
+          metadata: null,
+        });
+      }
+    } else {
+      entries.push({ ...row, name: rest });
+    }
+  }
+  sendJson(res, 200, entries.slice(offset, offset + limit));
+}
+
+/** `/storage/v1/*`: uploads, public and signed-in downloads, removal and listing. */
+export async function handleStorage(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  subpath: string,
+): Promise<void> {
+  const pathPart = subpath.split('?')[0].replace(/^\/+/, '');
+  const method = req.method ?? 'GET';
+  try {
+    if (pathPart.startsWith('object/public/') && (method === 'GET' || method === 'HEAD')) {
+      await getPublic(ctx, req, res, pathPart.slice('object/public/'.length));
+      return;
+    }
+    if (pathPart.startsWith('object/authenticated/') && (method === 'GET' || method === 'HEAD')) {
+      await getAuthenticated(ctx, req, res, pathPart.slice('object/authenticated/'.length));
+      return;
+    }
+    if (pathPart.startsWith('object/list/') && method === 'POST') {
+      await listObjects(ctx, req, res, decodeURIComponent(pathPart.slice('object/list/'.length)));
+      return;
+    }
+    if (pathPart.startsWith('object/')) {
+      const rest = pathPart.slice('object/'.length);
+      if (method === 'POST' || method === 'PUT') {
+        await upload(ctx, req, res, rest);
+        return;
+      }
+      if (method === 'GET' || method === 'HEAD') {
+        await getAuthenticated(ctx, req, res, rest);
+        return;
+      }
+      if (method === 'DELETE' && !rest.includes('/')) {
+        await removeObjects(ctx, req, res, decodeURIComponent(rest));
+        return;
+      }
+    }
+    throw new StorageError(404, 'not_found', 'Not found');
+  } catch (err) {
+    if (err instanceof HttpError) {
+      sendStorageError(res, err);
+      return;
+    }
+    throw err;
+  }
 }

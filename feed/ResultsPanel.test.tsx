@@ -1,0 +1,100 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { LanguageProvider } from '@/app-core/i18n';
+
+import { VoteBars } from './ResultsPanel';
+import type { VoteBarsProps } from './types';
+
+const base: VoteBarsProps = {
+  yes: 62,
+  no: 38,
+  maxHeight: 150,
+  yesCount: 62,
+  noCount: 38,
+  totalVotes: 100,
+  maleCount: 0,
+  femaleCount: 0,
+  unknownGenderCount: 0,
+};
+
+async function draw(ui: ReactElement) {
+  const r = render(<LanguageProvider>{ui}</LanguageProvider>);
+  await screen.findByTestId('vote-bars');
+  return r;
+}
+
+const tap = () => fireEvent.press(screen.getByTestId('vote-bars'));
+
+describe('VoteBars', () => {
+  it('cycles bars → counts → gender → bars on taps', async () => {
+    await draw(<VoteBars {...base} />);
+    expect(screen.getByText('62%')).toBeTruthy();
+    expect(screen.getByText('Tap to switch view')).toBeTruthy();
+    tap();
+    expect(screen.getByText('62% of votes')).toBeTruthy();
+    tap();
+    expect(screen.getByText('Gender split')).toBeTruthy();
+    tap();
+    expect(screen.getByText('Results')).toBeTruthy();
+    expect(screen.getByTestId('bar-yes')).toBeTruthy();
+  });
+
+  it('returns to the bars when a number changes', async () => {
+    const { rerender } = await draw(<VoteBars {...base} />);
+    tap();
+    expect(screen.queryByTestId('bar-yes')).toBeNull();
+    rerender(
+      <LanguageProvider>
+        <VoteBars {...base} yes={63} no={37} />
+      </LanguageProvider>,
+    );
+    expect(screen.getByTestId('bar-yes')).toBeTruthy();
+  });
+
+  it('rounds each share by itself and uses the shown percentages without votes', async () => {
+    const { rerender } = await draw(
+      <VoteBars {...base} yes={13} no={87} yesCount={1} noCount={7} totalVotes={8} />,
+    );
+    tap();
+    expect(screen.getByText('13% of votes')).toBeTruthy();
+    expect(screen.getByText('88% of votes')).toBeTruthy();
+    rerender(
+      <LanguageProvider>
+        <VoteBars {...base} yes={50} no={50} yesCount={0} noCount={0} totalVotes={0} />
+      </LanguageProvider>,
+    );
+    tap();
+    expect(screen.getAllByText('50% of votes')).toHaveLength(2);
+  });
+
+  it('shows the gender ring, the leader and the rows', async () => {
+    await draw(<VoteBars {...base} maleCount={1} femaleCount={2} />);
+    tap();
+    tap();
+    expect(screen.getByText('67%')).toBeTruthy();
+    expect(screen.getByText('1 • 33%')).toBeTruthy();
+    expect(screen.getByText('2 • 67%')).toBeTruthy();
+    expect(screen.queryByTestId('arc-unknown')).toBeNull();
+    expect(screen.queryByText('Unknown')).toBeNull();
+  });
+
+  it('with no gender counts: only the background ring and male 0% in the centre', async () => {
+    await draw(<VoteBars {...base} />);
+    tap();
+    tap();
+    expect(screen.queryByTestId('arc-male')).toBeNull();
+    expect(screen.getByText('0%')).toBeTruthy();
+    expect(screen.getAllByText('0 • 0%')).toHaveLength(2);
+  });
+
+  it('names the VS options on the bars and as the count icons', async () => {
+    await draw(<VoteBars {...base} pollType="vs" optionALabel="Tea" optionBLabel="" />);
+    expect(screen.getByText('Tap to switch VS insights')).toBeTruthy();
+    expect(screen.getByText('Tea')).toBeTruthy();
+    expect(screen.getByText('Option B')).toBeTruthy();
+    tap();
+    expect(screen.getByText('Tea')).toBeTruthy();
+    expect(screen.queryByText('For')).toBeNull();
+  });
+});

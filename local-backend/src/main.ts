@@ -6,6 +6,7 @@
  */
 import path from 'node:path';
 
+import { DEMO_PASSWORD, DEMO_USERS, demoEmail } from './demo-seed';
 import { DEFAULT_JWT_SECRET } from './jwt';
 import { REPO_ROOT } from './migrate';
 import { startLocalBackend } from './server';
@@ -64,6 +65,12 @@ async function main(): Promise<void> {
       jwtSecret === DEFAULT_JWT_SECRET
         ? '  JWT:       the default development secret (anyone can forge tokens for it)'
         : `  JWT:       custom secret; anon key ${backend.anonKey}`,
+      ...(seed === 'demo'
+        ? [
+            `  Demo users (password "${DEMO_PASSWORD}", on a fresh data folder):`,
+            `    ${DEMO_USERS.map((u) => demoEmail(u.key)).join(', ')}`,
+          ]
+        : []),
       '',
     ].join('\n'),
   );

@@ -1,15 +1,59 @@
-import { Stack } from 'expo-router';
-import { View } from 'react-native';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { I18nManager, StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/app-core/AlertHost';
+import { LanguageProvider } from '@/app-core/i18n';
+import { useAppGate } from '@/app-core/useAppGate';
+
+// Screens mirror themselves by the app's language; the platform's own mirroring stays off.
+I18nManager.allowRTL(false);
+I18nManager.forceRTL(false);
 
 export const unstable_settings = { anchor: '(tabs)' };
 
-export default function RootLayout() {
+const noHeader = { headerShown: false } as const;
+
+function AppContent() {
+  const ready = useAppGate();
+  const scheme = useColorScheme();
+  if (!ready) return null;
   return (
-    <View style={{ flex: 1 }}>
-      <Stack screenOptions={{ headerShown: false }} />
-      <AlertHost />
-    </View>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+          <Stack>
+            <Stack.Screen name="entry" options={noHeader} />
+            <Stack.Screen name="(auth)" options={noHeader} />
+            <Stack.Screen name="(tabs)" options={noHeader} />
+            <Stack.Screen name="onboarding" options={noHeader} />
+            <Stack.Screen name="welcome" options={noHeader} />
+            <Stack.Screen name="search" options={noHeader} />
+            <Stack.Screen name="poll/[id]" options={noHeader} />
+            <Stack.Screen name="user/[id]" options={noHeader} />
+            <Stack.Screen name="contact" options={noHeader} />
+            <Stack.Screen name="terms" options={noHeader} />
+            <Stack.Screen name="privacy" options={noHeader} />
+            <Stack.Screen name="reset-password" options={noHeader} />
+            <Stack.Screen name="settings" options={noHeader} />
+            <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
+          </Stack>
+          <AlertHost />
+          <StatusBar style="light" />
+        </ThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+export default function RootLayout() {
+  return (
+    <LanguageProvider>
+      <AppContent />
+    </LanguageProvider>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

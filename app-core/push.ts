@@ -1,0 +1,57 @@
+import Constants from 'expo-constants';
+import * as Device from 'expo-device';
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import { showAlert } from './alerts';
+import { supabase } from './supabase';
+
+/** The push project id: the app config's `extra.eas.projectId`, else the build service's own. */
+export function pushProjectId(): string | undefined {
+  const fromExtra = (Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined)
+    ?.eas?.projectId;
+  return fromExtra ?? Constants.easConfig?.projectId ?? undefined;
+}
+
+/**
+ * Registers this device for push notifications and stores the token on the user's existing
+ * `users` row. Yields the token, or nothing: off a physical device (emulators and the web
+ * build), when permission is refused (alerted), or when a step failed (alerted).
+ */
+export async function registerForPushNotificationsAsync(): Promise<string | undefined> {
+  if (Platform.OS === 'web' || !Device.isDevice) return undefined;
+  try {
+    if (Platform.OS === 'android') {
+      await Notifications.setNotificationChannelAsync('default', {
+        name: 'default',
+        importance: Notifications.AndroidImportance.MAX,
+      });
+    }
+
+    let { status } = await Notifications.getPermissionsAsync();
+    if (status !== 'granted') {
+      ({ status } = await Notifications.requestPermissionsAsync());
+    }
+    if (status !== 'granted') {
+      showAlert('Permission not granted');
+      return undefined;
+    }
+
+    const { data: token } = await Notifications.getExpoPushTokenAsync({
+      projectId: pushProjectId(),
+    });
+
+    const { data } = await supabase.auth.getSession();
+    const userId = data.session?.user?.id;
+    if (userId) {
+      // Only an existing row takes the token; the answer (even an error) is not reported.
+      await supabase.from('users').update({ expo_push_token: token }).eq('id', userId);
+    }
+    return token;
+  } catch (error) {
+    console.warn('registerForPushNotificationsAsync failed:', error);
+    const message = error instanceof Error && error.message ? error.message : 'Unknown error';
+    showAlert('Error', message);
+    return undefined;
+  }
+}

@@ -1,0 +1,68 @@
+import type { Session } from '@supabase/supabase-js';
+import { useRouter, useSegments } from 'expo-router';
+import { useEffect, useRef } from 'react';
+
+import { decideRoute } from './gate';
+import { useLanguage } from './i18n';
+import { registerForPushNotificationsAsync } from './push';
+import { useAuthSession } from './useAuthSession';
+import { useFlags } from './useFlags';
+import { useOnboardingStatus } from './useOnboardingStatus';
+
+/**
+ * The root layout's logic: the readiness wait, the routing gate and the push set-up.
+ * Returns true once the app may be drawn.
+ */
+export function useAppGate(): boolean {
+  const { session, loading: sessionLoading } = useAuthSession();
+  const onboarding = useOnboardingStatus();
+  const segments = useSegments();
+  const routeKey = segments.join('/');
+  const firstSegment = segments[0] ?? '';
+  const { flags, ready: flagsReady, settled: flagsSettled } = useFlags(routeKey);
+  const { isLanguageReady } = useLanguage();
+  const router = useRouter();
+
+  usePushSetup(session);
+
+  const ready = !sessionLoading && !onboarding.loading && flagsReady && isLanguageReady;
+  const userId = session?.user?.id ?? null;
+  // Judge a route, and a session, only by values read after they came.
+  const settled = flagsSettled && onboarding.settled && onboarding.settledUserId === userId;
+
+  const target =
+    ready && settled
+      ? decideRoute({
+          recovery: flags.recovery,
+          entryShown: globalThis.__entryShownThisLaunch === true,
+          hasSession: session !== null,
+          firstSegment,
+          needsOnboarding: onboarding.needsOnboarding,
+          welcome: flags.welcome,
+        })
+      : null;
+
+  useEffect(() => {
+    if (target) router.replace(target);
+  }, [target, routeKey, router]);
+
+  return ready;
+}
+
+/**
+ * Registers for push whenever the held session changes to a present one. The same session
+ * delivered twice in a row (the stored session read at start, then the client's first event)
+ * registers once.
+ */
+function usePushSetup(session: Session | null): void {
+  const lastToken = useRef<string | null>(null);
+  useEffect(() => {
+    if (!session) {
+      lastToken.current = null;
+      return;
+    }
+    if (session.access_token === lastToken.current) return;
+    lastToken.current = session.access_token;
+    void registerForPushNotificationsAsync();
+  }, [session]);
+}

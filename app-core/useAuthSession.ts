@@ -1,0 +1,43 @@
+import type { Session } from '@supabase/supabase-js';
+import { useEffect, useState } from 'react';
+
+import { supabase } from './supabase';
+
+export interface AuthSessionState {
+  /** The client's session; null when signed out (and until the first answer). */
+  session: Session | null;
+  /** True until the first answer or session event, then false for good. */
+  loading: boolean;
+}
+
+/**
+ * The signed-in session held by the root layout: the client's stored session at mount, then
+ * the session of every auth event. Each event replaces the held session.
+ */
+export function useAuthSession(): AuthSessionState {
+  const [state, setState] = useState<AuthSessionState>({ session: null, loading: true });
+
+  useEffect(() => {
+    let mounted = true;
+    supabase.auth
+      .getSession()
+      .then(({ data }) => {
+        if (mounted) setState({ session: data.session ?? null, loading: false });
+      })
+      .catch((error: unknown) => {
+        console.warn('useAuthSession getSession failed:', error);
+        if (mounted) setState((s) => ({ session: s.session, loading: false }));
+      });
+
+    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+      if (mounted) setState({ session: session ?? null, loading: false });
+    });
+
+    return () => {
+      mounted = false;
+      data.subscription.unsubscribe();
+    };
+  }, []);
+
+  return state;
+}

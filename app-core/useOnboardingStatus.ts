@@ -1,0 +1,120 @@
+import { useSegments } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+
+import { supabase } from './supabase';
+
+export interface OnboardingStatus {
+  /** True until the first lookup has ended, then false for good. */
+  loading: boolean;
+  /** The signed-in user still has to pick a username; false until the first lookup ends. */
+  needsOnboarding: boolean;
+  /**
+   * The lookup started by the latest change of route or session event has ended (and
+   * `needsOnboarding` is its answer).
+   */
+  settled: boolean;
+  /** The user id that the latest ended lookup found in the session (null: none). */
+  settledUserId: string | null;
+}
+
+export interface OnboardingLookup {
+  needs: boolean;
+  userId: string | null;
+}
+
+/** One lookup: does the user of the current session still need onboarding? */
+export async function lookupNeedsOnboarding(): Promise<OnboardingLookup> {
+  let userId: string | null = null;
+  try {
+    const { data, error } = await supabase.auth.getSession();
+    if (error) console.warn('useOnboardingStatus getSession failed:', error);
+    userId = data?.session?.user?.id ?? null;
+    if (!userId) return { needs: false, userId };
+
+    const { data: row, error: rowError } = await supabase
+      .from('users')
+      .select('id, username')
+      .eq('id', userId)
+      .maybeSingle<{ id: string; username: string | null }>();
+    if (rowError) {
+      console.warn('useOnboardingStatus users lookup failed:', rowError);
+      return { needs: false, userId };
+    }
+    if (!row) return { needs: true, userId };
+    return { needs: (row.username ?? '').trim() === '', userId };
+  } catch (error) {
+    console.warn('useOnboardingStatus unexpected error:', error);
+    return { needs: false, userId };
+  }
+}
+
+interface LookupState {
+  loading: boolean;
+  pending: boolean;
+  result: (OnboardingLookup & { routeRev: number }) | null;
+}
+
+/**
+ * Whether the signed-in user still needs onboarding, looked up again at every change of route
+ * and at every session event. Lookups may overlap; the one started last decides.
+ */
+export function useOnboardingStatus(): OnboardingStatus {
+  const routeKey = useSegments().join('/');
+  // Every change of route gets a revision of its own (a route left and come back to included).
+  const [route, setRoute] = useState({ key: routeKey, rev: 0 });
+  if (route.key !== routeKey) setRoute({ key: routeKey, rev: route.rev + 1 });
+
+  const [state, setState] = useState<LookupState>({ loading: true, pending: true, result: null });
+  const seqRef = useRef(0);
+  const mountedRef = useRef(true);
+  const routeRevRef = useRef(route.rev);
+
+  const runRef = useRef((routeRev: number) => {
+    const seq = ++seqRef.current;
+    setState((s) => (s.pending ? s : { ...s, pending: true }));
+    void lookupNeedsOnboarding().then((lookup) => {
+      if (!mountedRef.current) return;
+      if (seq !== seqRef.current) {
+        // Overtaken by a later lookup: its answer is dropped, but the first wait is over.
+        setState((s) => (s.loading ? { ...s, loading: false } : s));
+        return;
+      }
+      setState({ loading: false, pending: false, result: { ...lookup, routeRev } });
+    });
+  });
+
+  useEffect(() => {
+    mountedRef.current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const { data } = supabase.auth.onAuthStateChange(() => {
+      // Mark the lookup as under way at once, but start it outside the client's event dispatch
+      // (client calls made from inside an auth callback wait on the lock that dispatch holds).
+      seqRef.current += 1;
+      setState((s) => (s.pending ? s : { ...s, pending: true }));
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = undefined;
+        if (mountedRef.current) runRef.current(routeRevRef.current);
+      }, 0);
+    });
+    return () => {
+      mountedRef.current = false;
+      if (timer) clearTimeout(timer);
+      data.subscription.unsubscribe();
+    };
+  }, []);
+
+  // At mount (`loading` starts true) and at every change of route.
+  useEffect(() => {
+    routeRevRef.current = route.rev;
+    runRef.current(route.rev);
+  }, [route.rev]);
+
+  const { result } = state;
+  return {
+    loading: state.loading,
+    needsOnboarding: result?.needs ?? false,
+    settled: !state.pending && result !== null && result.routeRev === route.rev,
+    settledUserId: result?.userId ?? null,
+  };
+}

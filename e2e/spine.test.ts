@@ -1,0 +1,59 @@
+import type { Browser } from 'playwright-core';
+
+import {
+  appUrl,
+  createUserViaApi,
+  E2E_TIMEOUT_MS,
+  launchBrowser,
+  newAppPage,
+  pathOf,
+  screenshot,
+  waitForPath,
+} from './support';
+
+jest.setTimeout(E2E_TIMEOUT_MS);
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('app start in the browser', () => {
+  it('cold start: the splash, then the sign-in screen, which stays', async () => {
+    const page = await newAppPage(browser, { navigate: false });
+    const seen: string[] = [];
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+    });
+    await page.goto(`${appUrl()}/`);
+
+    await page.getByTestId('entry-screen').waitFor({ state: 'visible', timeout: 30_000 });
+    expect(pathOf(page)).toBe('/entry');
+    await screenshot(page, 'spine-cold-start-splash');
+
+    await waitForPath(page, '/login');
+    await page.waitForTimeout(1500);
+    expect(pathOf(page)).toBe('/login');
+    await screenshot(page, 'spine-cold-start-sign-in');
+    // The splash is shown once, before the sign-in screen; nothing else in between.
+    expect(seen.filter((p, i) => p !== seen[i - 1])).toEqual(['/', '/entry', '/login']);
+    await page.context().close();
+  });
+
+  it('a stored session of an onboarded user: splash, sign-in screen, then the tabs', async () => {
+    const user = await createUserViaApi({ username: 'spine_user' });
+    const page = await newAppPage(browser, { session: user.session });
+
+    await page.getByTestId('entry-screen').waitFor({ state: 'visible', timeout: 30_000 });
+    await waitForPath(page, '/');
+    await page.waitForTimeout(1000);
+    expect(pathOf(page)).toBe('/');
+    await screenshot(page, 'spine-stored-session-tabs');
+    await page.context().close();
+  });
+});

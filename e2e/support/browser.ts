@@ -1,0 +1,126 @@
+/** Chromium through playwright-core, opened on the served web build. */
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Session } from '@supabase/supabase-js';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { appUrl, sessionStorageKey } from './env';
+import { ARTIFACTS_DIR } from './harness';
+
+export const SCREENSHOT_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
+
+/** The Chromium executable: CHROMIUM_PATH, else the first chromium found on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-sandbox',
+      '--disable-dev-shm-usage',
+    ],
+  });
+}
+
+export interface AppPageOptions {
+  /** Stored language choice (`app_language`), before the app starts. */
+  language?: 'en' | 'he';
+  /** A session to store for the app's backend client, before the app starts. */
+  session?: Session;
+  /** Other entries of the device storage (e.g. `justFinishedOnboarding`). */
+  storage?: Record<string, string>;
+  /** Path to open; "/" when not given. */
+  path?: string;
+  /** Open the page without loading the app yet. */
+  navigate?: boolean;
+}
+
+/** A phone-sized viewport. */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+/**
+ * A fresh browser context (empty storage) with one page on the app. Storage given in the
+ * options is written before the app's code runs, once: a reload keeps whatever the app has
+ * written since. Page errors and console errors are echoed to the test output.
+ */
+export async function newAppPage(browser: Browser, opts: AppPageOptions = {}): Promise<Page> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const entries: Record<string, string> = { ...opts.storage };
+  if (opts.language) entries.app_language = opts.language;
+  if (opts.session) entries[sessionStorageKey()] = JSON.stringify(opts.session);
+  if (Object.keys(entries).length > 0) await seedStorage(page, entries);
+  page.on('pageerror', (err) => console.warn(`[page error] ${err.message}`));
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') console.warn(`[console.error] ${msg.text()}`);
+  });
+  if (opts.navigate !== false) await page.goto(appUrl() + (opts.path ?? '/'));
+  return page;
+}
+
+/** Writes device-storage entries before the app's code runs (once per tab). */
+export async function seedStorage(page: Page, entries: Record<string, string>): Promise<void> {
+  // Given as source text: a function would be serialised after the test transform and could
+  // refer to helpers that do not exist in the page.
+  const content = `(() => {
+    var marker = '__zantoE2ESeeded:' + ${JSON.stringify(Object.keys(entries).join('|'))};
+    if (window.sessionStorage.getItem(marker)) return;
+    window.sessionStorage.setItem(marker, '1');
+    var values = ${JSON.stringify(entries)};
+    Object.keys(values).forEach(function (k) { window.localStorage.setItem(k, values[k]); });
+  })();`;
+  await page.addInitScript({ content });
+}
+
+/** Stores a backend session for the app before it loads (as a sign-in would have). */
+export function storeSession(page: Page, session: Session): Promise<void> {
+  return seedStorage(page, { [sessionStorageKey()]: JSON.stringify(session) });
+}
+
+/** The path the app shows, e.g. "/login" (groups in parentheses are not part of it). */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Waits until the app's path is `expected` (or passes the test). */
+export async function waitForPath(
+  page: Page,
+  expected: string | ((p: string) => boolean),
+  timeoutMs = 30_000,
+): Promise<void> {
+  const test = typeof expected === 'string' ? (p: string) => p === expected : expected;
+  await page.waitForURL((u) => test(u.pathname), { timeout: timeoutMs });
+}
+
+/** Saves what the page shows to test-artifacts/screenshots/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^a-zA-Z0-9._-]+/g, '-')}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+  return file;
+}

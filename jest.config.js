@@ -16,7 +16,7 @@ module.exports = {
       ...expoPreset,
       displayName: 'unit',
       testMatch: [
-        '<rootDir>/{app-core,feed,create,profiles,screens,components,auth,notifications,search,settings,local-backend}/**/*.test.{ts,tsx}',
+        '<rootDir>/{app-core,feed,create,profiles,screens,components,auth,onboarding,notifications,search,settings,local-backend}/**/*.test.{ts,tsx}',
       ],
       testPathIgnorePatterns: ['/node_modules/', '/integration/', '/e2e/'],
       transformIgnorePatterns,

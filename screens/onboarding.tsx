@@ -1,9 +1,6 @@
-import { Text, View } from 'react-native';
+import { OnboardingView } from '@/onboarding/OnboardingView';
+import { useOnboarding } from '@/onboarding/useOnboarding';
 
 export default function OnboardingScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>OnboardingScreen</Text>
-    </View>
-  );
+  return <OnboardingView {...useOnboarding()} />;
 }

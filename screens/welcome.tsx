@@ -1,9 +1,6 @@
-import { Text, View } from 'react-native';
+import { useWelcome } from '@/onboarding/useWelcome';
+import { WelcomeView } from '@/onboarding/WelcomeView';
 
 export default function WelcomeScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>WelcomeScreen</Text>
-    </View>
-  );
+  return <WelcomeView {...useWelcome()} />;
 }

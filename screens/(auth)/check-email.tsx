@@ -1,9 +1,6 @@
-import { Text, View } from 'react-native';
+import { CheckEmailView } from '@/auth/checkEmailView';
+import { useCheckEmail } from '@/auth/useCheckEmail';
 
 export default function CheckEmailScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>CheckEmailScreen</Text>
-    </View>
-  );
+  return <CheckEmailView {...useCheckEmail()} />;
 }

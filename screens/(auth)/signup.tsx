@@ -1,9 +1,6 @@
-import { Text, View } from 'react-native';
+import { SignUpView } from '@/auth/signupView';
+import { useSignUp } from '@/auth/useSignUp';
 
 export default function SignUpScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SignUpScreen</Text>
-    </View>
-  );
+  return <SignUpView {...useSignUp()} />;
 }

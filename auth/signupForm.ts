@@ -1,0 +1,31 @@
+import type { TranslationKey } from '@/app-core/i18n';
+
+/** E-mail addresses travel trimmed and in lower case. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/**
+ * The first rule the sign-up form breaks, as the title of its alert, or null when it may be
+ * sent. The e-mail counts trimmed; the passwords count exactly as typed (spaces and letter case
+ * included).
+ */
+export function validateSignUp(
+  email: string,
+  password: string,
+  confirmPassword: string,
+): TranslationKey | null {
+  if (!normalizeEmail(email) || !password || !confirmPassword) return 'signup.fillAllFields';
+  if (password !== confirmPassword) return 'signup.passwordsDontMatch';
+  return null;
+}
+
+/** The message of a thrown failure, when it carries one. */
+export function errorMessage(error: unknown): string | undefined {
+  if (error instanceof Error && error.message) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error as { message?: unknown };
+    if (typeof message === 'string' && message) return message;
+  }
+  return undefined;
+}

@@ -1,9 +1,6 @@
-import { Text, View } from 'react-native';
+import { LoginForm } from '@/auth/LoginForm';
+import { useLogin } from '@/auth/useLogin';
 
 export default function LoginScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>LoginScreen</Text>
-    </View>
-  );
+  return <LoginForm {...useLogin()} />;
 }

@@ -1,3 +1,487 @@
-import type { WebSocketServer } from 'ws';
+import type { IncomingMessage } from 'node:http';
 
-export function attachRealtime(_ctx: unknown, _wss: WebSocketServer): void {}
+import type { RawData, WebSocket, WebSocketServer } from 'ws';
+
+import { authenticateToken } from './auth/tokens';
+import type { BackendContext } from './context';
+import type { JwtClaims } from './jwt';
+
+/**
+ * `/realtime/v1/websocket`: the Phoenix channel protocol as the realtime client speaks it
+ * (serializer 1.0.0, JSON objects, and 2.0.0, JSON arrays), with `postgres_changes`
+ * subscriptions fed by the database's change triggers (local-backend/sql/realtime.sql).
+ */
+
+const NOTIFY_CHANNEL = 'zanto_realtime';
+const EVENTS = new Set(['INSERT', 'UPDATE', 'DELETE', '*']);
+
+interface Message {
+  join_ref: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: unknown;
+}
+
+type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+
+interface Filter {
+  column: string;
+  op: FilterOp;
+  values: string[];
+}
+
+interface Binding {
+  id: number;
+  /** As the client sent them (the join reply echoes them and the client compares). */
+  echo: { event: unknown; schema: unknown; table: unknown; filter?: unknown };
+  event: string;
+  schema: string;
+  table: string;
+  parsed: Filter | null;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  claims: JwtClaims;
+  bindings: Binding[];
+}
+
+interface Connection {
+  ws: WebSocket;
+  vsn: '1.0.0' | '2.0.0';
+  apikey: string | null;
+  channels: Map<string, Channel>;
+}
+
+interface Column {
+  name: string;
+  type: string;
+}
+
+interface TableInfo {
+  columns: Column[];
+  key: string[];
+}
+
+type Row = Record<string, unknown>;
+
+interface ChangePayload {
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  commit_timestamp: string;
+  record?: Row | null;
+  old_record?: Row | null;
+  truncated?: boolean;
+  key?: unknown;
+}
+
+const FILTER_PATTERN = /^([A-Za-z_][A-Za-z0-9_]*)=(eq|neq|lt|lte|gt|gte|in)\.(.*)$/s;
+
+/** Parses "column=op.value" (and "column=in.(a,b)"); null when absent, throws when malformed. */
+export function parseFilter(filter: string | undefined): Filter | null {
+  if (filter === undefined || filter === null || filter === '') return null;
+  const match = FILTER_PATTERN.exec(filter);
+  if (!match) throw new Error(`invalid filter: ${filter}`);
+  const [, column, op, raw] = match;
+  if (op === 'in') {
+    const list = /^\((.*)\)$/s.exec(raw);
+    if (!list) throw new Error(`invalid filter: ${filter}`);
+    const values = list[1]
+      .split(',')
+      .map((v) => v.trim().replace(/^"(.*)"$/s, '$1'))
+      .filter((v) => v !== '');
+    if (values.length > 100) throw new Error('too many values in filter');
+    return { column, op: 'in', values };
+  }
+  return { column, op: op as FilterOp, values: [raw] };
+}
+
+function asText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+export function filterMatches(filter: Filter | null, row: Row | null | undefined): boolean {
+  if (!filter) return true;
+  if (!row || !(filter.column in row)) return false;
+  const value = asText(row[filter.column]);
+  if (value === null) return false;
+  const [first] = filter.values;
+  switch (filter.op) {
+    case 'eq':
+      return value === first;
+    case 'neq':
+      return value !== first;
+    case 'in':
+      return filter.values.includes(value);
+    default: {
+      const a = Number(value);
+      const b = Number(first);
+      const cmp = Number.isFinite(a) && Number.isFinite(b) ? a - b : value.localeCompare(first);
+      if (filter.op === 'lt') return cmp < 0;
+      if (filter.op === 'lte') return cmp <= 0;
+      if (filter.op === 'gt') return cmp > 0;
+      return cmp >= 0;
+    }
+  }
+}
+
+const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+class Realtime {
+  private readonly connections = new Set<Connection>();
+  private readonly tables = new Map<string, TableInfo | null>();
+  private queue: Promise<void> = Promise.resolve();
+  private nextBindingId = 1;
+  readonly ready: Promise<void>;
+
+  constructor(private readonly ctx: BackendContext) {
+    this.ready = ctx.db
+      .listen(NOTIFY_CHANNEL, (payload) => {
+        // One change at a time, in commit order.
+        this.queue = this.queue
+          .then(() => this.onChange(payload))
+          .catch((err: unknown) => console.error('realtime: change not delivered', err));
+      })
+      .then(() => undefined);
+  }
+
+  // ---- connections ---------------------------------------------------------------------------
+
+  accept(ws: WebSocket, req: IncomingMessage): void {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const conn: Connection = {
+      ws,
+      vsn: url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0',
+      apikey: url.searchParams.get('apikey'),
+      channels: new Map(),
+    };
+    this.connections.add(conn);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary) return; // Binary frames carry broadcasts, which this backend does not relay.
+      this.onMessage(conn, data.toString()).catch((err: unknown) =>
+        console.error('realtime: message failed', err),
+      );
+    });
+    ws.on('close', () => this.connections.delete(conn));
+    ws.on('error', () => this.connections.delete(conn));
+  }
+
+  private send(conn: Connection, msg: Message): void {
+    if (conn.ws.readyState !== conn.ws.OPEN) return;
+    const text =
+      conn.vsn === '2.0.0'
+        ? JSON.stringify([msg.join_ref, msg.ref, msg.topic, msg.event, msg.payload])
+        : JSON.stringify(msg);
+    conn.ws.send(text);
+  }
+
+  private reply(conn: Connection, msg: Message, status: 'ok' | 'error', response: unknown): void {
+    this.send(conn, {
+      join_ref: msg.join_ref,
+      ref: msg.ref,
+      topic: msg.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
+  }
+
+  private decode(text: string): Message | null {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (Array.isArray(parsed) && parsed.length === 5) {
+      const [join_ref, ref, topic, event, payload] = parsed as unknown[];
+      if (typeof topic !== 'string' || typeof event !== 'string') return null;
+      return {
+        join_ref: typeof join_ref === 'string' ? join_ref : null,
+        ref: typeof ref === 'string' ? ref : null,
+        topic,
+        event,
+        payload,
+      };
+    }
+    if (parsed && typeof parsed === 'object') {
+      const m = parsed as Partial<Message>;
+      if (typeof m.topic !== 'string' || typeof m.event !== 'string') return null;
+      return {
+        join_ref: typeof m.join_ref === 'string' ? m.join_ref : null,
+        ref: typeof m.ref === 'string' ? m.ref : null,
+        topic: m.topic,
+        event: m.event,
+        payload: m.payload,
+      };
+    }
+    return null;
+  }
+
+  private async onMessage(conn: Connection, text: string): Promise<void> {
+    const msg = this.decode(text);
+    if (!msg) return;
+    if (msg.topic === 'phoenix') {
+      if (msg.event === 'heartbeat') this.reply(conn, msg, 'ok', {});
+      return;
+    }
+    switch (msg.event) {
+      case 'phx_join':
+        await this.join(conn, msg);
+        return;
+      case 'phx_leave':
+        conn.channels.delete(msg.topic);
+        this.reply(conn, msg, 'ok', {});
+        return;
+      case 'access_token': {
+        const channel = conn.channels.get(msg.topic);
+        const token = (msg.payload as { access_token?: unknown } | null)?.access_token;
+        if (channel && typeof token === 'string') {
+          const auth = await authenticateToken(token, this.ctx.config.jwtSecret);
+          if (auth.kind === 'ok') channel.claims = auth.claims;
+        }
+        return;
+      }
+      default:
+        if (conn.channels.has(msg.topic)) this.reply(conn, msg, 'ok', {});
+        else this.reply(conn, msg, 'error', { reason: 'unmatched topic' });
+    }
+  }
+
+  private async join(conn: Connection, msg: Message): Promise<void> {
+    const payload = (msg.payload ?? {}) as {
+      access_token?: unknown;
+      config?: { postgres_changes?: unknown; presence?: { enabled?: unknown } };
+    };
+    const token =
+      typeof payload.access_token === 'string' && payload.access_token
+        ? payload.access_token
+        : conn.apikey;
+    if (!token) {
+      this.reply(conn, msg, 'error', { reason: 'Missing access token' });
+      return;
+    }
+    const auth = await authenticateToken(token, this.ctx.config.jwtSecret);
+    if (auth.kind !== 'ok') {
+      this.reply(conn, msg, 'error', {
+        reason: auth.kind === 'invalid' && auth.expired ? 'Token has expired' : 'Invalid token',
+      });
+      return;
+    }
+    const requested = Array.isArray(payload.config?.postgres_changes)
+      ? (payload.config?.postgres_changes as unknown[])
+      : [];
+    const bindings: Binding[] = [];
+    try {
+      await this.ready;
+      for (const raw of requested) {
+        const b = (raw ?? {}) as Record<string, unknown>;
+        const event = typeof b.event === 'string' ? b.event.toUpperCase() : '';
+        if (!EVENTS.has(event)) throw new Error(`invalid event: ${String(b.event)}`);
+        const schema = typeof b.schema === 'string' ? b.schema : 'public';
+        const table = typeof b.table === 'string' ? b.table : '*';
+        const filter = typeof b.filter === 'string' ? b.filter : undefined;
+        const parsed = parseFilter(filter);
+        if (parsed && table !== '*') {
+          const info = await this.tableInfo(schema, table);
+          if (!info) throw new Error(`unknown table: ${schema}.${table}`);
+          if (!info.columns.some((c) => c.name === parsed.column)) {
+            throw new Error(`unknown column in filter: ${parsed.column}`);
+          }
+        }
+        bindings.push({
+          id: this.nextBindingId++,
+          echo: { event: b.event, schema: b.schema, table: b.table, filter: b.filter },
+          event,
+          schema,
+          table,
+          parsed,
+        });
+      }
+    } catch (err) {
+      this.reply(conn, msg, 'error', { reason: (err as Error).message });
+      return;
+    }
+    conn.channels.set(msg.topic, {
+      topic: msg.topic,
+      joinRef: msg.join_ref ?? msg.ref,
+      claims: auth.claims,
+      bindings,
+    });
+    this.reply(conn, msg, 'ok', {
+      postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })),
+    });
+    if (payload.config?.presence?.enabled === true) {
+      this.send(conn, {
+        join_ref: msg.join_ref,
+        ref: null,
+        topic: msg.topic,
+        event: 'presence_state',
+        payload: {},
+      });
+    }
+    if (bindings.length) {
+      this.send(conn, {
+        join_ref: msg.join_ref,
+        ref: null,
+        topic: msg.topic,
+        event: 'system',
+        payload: {
+          channel: msg.topic.replace(/^realtime:/, ''),
+          extension: 'postgres_changes',
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+        },
+      });
+    }
+  }
+
+  // ---- changes -------------------------------------------------------------------------------
+
+  private async tableInfo(schema: string, table: string): Promise<TableInfo | null> {
+    const key = `${schema}.${table}`;
+    if (this.tables.has(key)) return this.tables.get(key) ?? null;
+    const regclass = `${quoteIdent(schema)}.${quoteIdent(table)}`;
+    const { rows } = await this.ctx.db.query<{ name: string; type: string; is_key: boolean }>(
+      `select a.attname as name, t.typname as type,
+              coalesce(a.attnum = any(i.indkey), false) as is_key
+         from pg_attribute a
+         join pg_type t on t.oid = a.atttypid
+         left join pg_index i on i.indrelid = a.attrelid and i.indisprimary
+        where a.attrelid = to_regclass($1) and a.attnum > 0 and not a.attisdropped
+        order by a.attnum`,
+      [regclass],
+    );
+    const info = rows.length
+      ? {
+          columns: rows.map((r) => ({ name: r.name, type: r.type })),
+          key: rows.filter((r) => r.is_key).map((r) => r.name),
+        }
+      : null;
+    this.tables.set(key, info);
+    return info;
+  }
+
+  private async readRow(
+    schema: string,
+    table: string,
+    info: TableInfo,
+    key: unknown,
+  ): Promise<Row | null> {
+    if (info.key.length !== 1) return null;
+    const { rows } = await this.ctx.db.query<{ row: Row }>(
+      `select to_jsonb(t) as row from ${quoteIdent(schema)}.${quoteIdent(table)} t
+        where ${quoteIdent(info.key[0])}::text = $1`,
+      [asText(key)],
+    );
+    return rows[0]?.row ?? null;
+  }
+
+  /** Whether the subscriber's role may read the row now (its row-level security decides). */
+  private async canRead(
+    claims: JwtClaims,
+    schema: string,
+    table: string,
+    info: TableInfo,
+    row: Row,
+  ): Promise<boolean> {
+    if (claims.role === 'service_role') return true;
+    if (!info.key.length) return false;
+    const where = info.key.map((k, i) => `${quoteIdent(k)}::text = $${i + 1}`).join(' and ');
+    try {
+      return await this.ctx.db.asRole(claims, async (q) => {
+        const { rows } = await q.query(
+          `select 1 from ${quoteIdent(schema)}.${quoteIdent(table)} where ${where}`,
+          info.key.map((k) => asText(row[k])),
+        );
+        return rows.length > 0;
+      });
+    } catch {
+      return false;
+    }
+  }
+
+  private async onChange(text: string): Promise<void> {
+    let change: ChangePayload;
+    try {
+      change = JSON.parse(text) as ChangePayload;
+    } catch {
+      return;
+    }
+    const info = await this.tableInfo(change.schema, change.table);
+    if (!info) return;
+    let record = change.record ?? null;
+    const oldFull = change.old_record ?? null;
+    if (change.truncated && change.type !== 'DELETE') {
+      record = await this.readRow(change.schema, change.table, info, change.key);
+      if (!record) return;
+    }
+    // The row the filters look at: the new values, or for a delete the old ones.
+    const subject = change.type === 'DELETE' ? oldFull : record;
+    const keyOnly = (row: Row | null): Row => {
+      const out: Row = {};
+      if (row) for (const k of info.key) out[k] = row[k];
+      else if (change.key !== undefined && info.key.length === 1) out[info.key[0]] = change.key;
+      return out;
+    };
+    const readable = new Map<string, Promise<boolean>>();
+    const nowSeconds = Math.floor(Date.now() / 1000);
+
+    for (const conn of this.connections) {
+      for (const channel of conn.channels.values()) {
+        const ids = channel.bindings
+          .filter(
+            (b) =>
+              (b.event === '*' || b.event === change.type) &&
+              (b.schema === '*' || b.schema === change.schema) &&
+              (b.table === '*' || b.table === change.table) &&
+              (change.truncated && change.type === 'DELETE'
+                ? !b.parsed
+                : filterMatches(b.parsed, subject)),
+          )
+          .map((b) => b.id);
+        if (!ids.length) continue;
+        const { claims } = channel;
+        if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) continue;
+        if (change.type !== 'DELETE' && record) {
+          const who = `${claims.role}:${claims.sub ?? ''}`;
+          let allowed = readable.get(who);
+          if (!allowed) {
+            allowed = this.canRead(claims, change.schema, change.table, info, record);
+            readable.set(who, allowed);
+          }
+          if (!(await allowed)) continue;
+        }
+        const data: Row = {
+          schema: change.schema,
+          table: change.table,
+          commit_timestamp: change.commit_timestamp,
+          type: change.type,
+          columns: info.columns,
+          errors: null,
+        };
+        if (change.type !== 'DELETE') data.record = record;
+        // Like the hosted service without full replica identity: old values carry the key only.
+        if (change.type !== 'INSERT') data.old_record = keyOnly(oldFull);
+        this.send(conn, {
+          join_ref: channel.joinRef,
+          ref: null,
+          topic: channel.topic,
+          event: 'postgres_changes',
+          payload: { ids, data },
+        });
+      }
+    }
+  }
+}
+
+export function attachRealtime(ctx: BackendContext, wss: WebSocketServer): void {
+  const realtime = new Realtime(ctx);
+  realtime.ready.catch((err: unknown) =>
+    console.error('realtime: could not listen for changes', err),
+  );
+  wss.on('connection', (ws: WebSocket, req: IncomingMessage) => realtime.accept(ws, req));
+}

@@ -104,7 +104,7 @@ describe('realtime postgres_changes', () => {
         votes_against: 0,
         total_votes: 1,
       });
-      expect(typeof change.new.votes_for).toBe('number');
+      expect(typeof (change.new as Row).votes_for).toBe('number');
     },
   );
 

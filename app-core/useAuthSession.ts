@@ -19,10 +19,13 @@ export function useAuthSession(): AuthSessionState {
 
   useEffect(() => {
     let mounted = true;
+    // An event is newer than the stored session read at mount: an answer that comes after one
+    // would put an older session back.
+    let eventSeen = false;
     supabase.auth
       .getSession()
       .then(({ data }) => {
-        if (mounted) setState({ session: data.session ?? null, loading: false });
+        if (mounted && !eventSeen) setState({ session: data.session ?? null, loading: false });
       })
       .catch((error: unknown) => {
         console.warn('useAuthSession getSession failed:', error);
@@ -30,6 +33,7 @@ export function useAuthSession(): AuthSessionState {
       });
 
     const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+      eventSeen = true;
       if (mounted) setState({ session: session ?? null, loading: false });
     });
 

@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect } from 'react';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { Animated, Text } from 'react-native';
 
 import { createFakeSupabase, fakeSession } from '@/app-core/test-utils/fakeSupabase';
 import { configureNativeAnimationDurations } from '@/app-core/test-utils/nativeAnimations';
@@ -20,8 +22,10 @@ jest.mock('@/app-core/push', () => ({
   registerForPushNotificationsAsync: jest.fn(async () => undefined),
 }));
 
+const mounted: string[] = [];
 const placeholder = (name: string) =>
   function Placeholder() {
+    mounted.push(name);
     return <Text>{name}</Text>;
   };
 
@@ -37,7 +41,12 @@ const routes = {
   'reset-password': placeholder('ResetPasswordScreen'),
   onboarding: placeholder('OnboardingScreen'),
   welcome: placeholder('WelcomeScreen'),
-  'p/[id]': placeholder('PollRedirect'),
+  'p/[id]': function PollRedirect() {
+    mounted.push('PollRedirect');
+    const { id } = useLocalSearchParams<{ id: string }>();
+    useEffect(() => router.replace(`/poll/${id}`), [id]);
+    return null;
+  },
   search: placeholder('SearchScreen'),
   'poll/[id]': placeholder('PollDetailsScreen'),
   'user/[id]': placeholder('PublicUserScreen'),
@@ -61,6 +70,7 @@ beforeEach(async () => {
   jest.mocked(registerForPushNotificationsAsync).mockClear();
   restoreAnimations = configureNativeAnimationDurations();
   globalThis.__entryShownThisLaunch = undefined;
+  mounted.length = 0;
   mockBackend.session = null;
   mockBackend.tables.users = [];
   await AsyncStorage.clear();
@@ -117,4 +127,130 @@ describe('root layout', () => {
       expect(r.getPathname()).toBe(expected);
     },
   );
+
+  it('a share link at start: the splash replaces it and the poll is never opened', async () => {
+    const r = renderRouter(routes, { initialUrl: '/p/42' });
+    await flush();
+    expect(r.getPathname()).toBe('/entry');
+    await flush(1400);
+    expect(r.getPathname()).toBe('/login');
+    expect(mounted).not.toContain('PollDetailsScreen');
+  });
+
+  it('a reset link at start keeps the reset screen and shows no splash', async () => {
+    const r = renderRouter(routes, { initialUrl: '/reset-password' });
+    await flush(2000);
+    expect(r.getPathname()).toBe('/reset-password');
+    expect(mounted).not.toContain('Tabs');
+    expect(screen.queryByTestId('entry-screen')).toBeNull();
+  });
+
+  it('a password reset under way sends every route to the reset screen', async () => {
+    globalThis.__entryShownThisLaunch = true;
+    mockBackend.session = fakeSession('u1');
+    mockBackend.tables.users = [{ id: 'u1', username: 'dana' }];
+    await AsyncStorage.setItem('passwordRecoveryInProgress', 'true');
+    const r = renderRouter(routes, { initialUrl: '/' });
+    await flush();
+    expect(r.getPathname()).toBe('/reset-password');
+    // Leaving the reset (flag removed, then the tabs) stays in the tabs.
+    await AsyncStorage.removeItem('passwordRecoveryInProgress');
+    act(() => router.replace('/(tabs)'));
+    await flush(500);
+    expect(r.getPathname()).toBe('/');
+  });
+
+  it('after sign-out in the same run the splash does not show again', async () => {
+    globalThis.__entryShownThisLaunch = true;
+    mockBackend.session = fakeSession('u1');
+    mockBackend.tables.users = [{ id: 'u1', username: 'dana' }];
+    const r = renderRouter(routes, { initialUrl: '/' });
+    await flush();
+    expect(r.getPathname()).toBe('/');
+    act(() => mockBackend.emit('SIGNED_OUT', null));
+    await flush();
+    expect(r.getPathname()).toBe('/login');
+    expect(screen.queryByTestId('entry-screen')).toBeNull();
+  });
+
+  it('a sign-in of a user with no row goes straight to onboarding, never through the tabs', async () => {
+    const r = renderRouter(routes, { initialUrl: '/' });
+    await flush();
+    await flush(1400);
+    expect(r.getPathname()).toBe('/login');
+    mounted.length = 0;
+    act(() => mockBackend.emit('SIGNED_IN', fakeSession('new-user')));
+    await flush();
+    expect(r.getPathname()).toBe('/onboarding');
+    expect(mounted).not.toContain('Tabs');
+    expect(registerForPushNotificationsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'the last onboarding step (flag written, then welcome)',
+      '/welcome',
+      { justFinishedOnboarding: 'true' },
+      '/welcome',
+    ],
+    ['the welcome start (flag removed, then the tabs)', '/(tabs)', {}, '/'],
+    ['welcome reached with the flag clear', '/welcome', {}, '/'],
+  ])('%s', async (_label, to, stored, expected) => {
+    globalThis.__entryShownThisLaunch = true;
+    mockBackend.session = fakeSession('u1');
+    mockBackend.tables.users = [{ id: 'u1', username: 'dana' }];
+    const r = renderRouter(routes, { initialUrl: '/onboarding' });
+    await flush();
+    await AsyncStorage.multiSet(Object.entries(stored));
+    act(() => router.replace(to));
+    await flush(500);
+    expect(r.getPathname()).toBe(expected);
+  });
+
+  it('draws nothing until the language is known, then the screens', async () => {
+    let answer!: (v: string | null) => void;
+    jest
+      .spyOn(AsyncStorage, 'getItem')
+      .mockReturnValueOnce(new Promise<string | null>((res) => (answer = res)));
+    renderRouter(routes, { initialUrl: '/' });
+    await flush(3000);
+    expect(screen.queryByTestId('entry-screen')).toBeNull();
+    expect(mounted).toEqual([]);
+    await act(async () => answer(null));
+    await flush();
+    expect(screen.getByTestId('entry-screen')).toBeTruthy();
+  });
+});
+
+describe('entry splash', () => {
+  const splashRoutes = {
+    entry: EntryScreen,
+    other: placeholder('Other'),
+    '(auth)/login': placeholder('LoginScreen'),
+  };
+
+  it('scales 0.82 → 1 over 950 ms and fades in over 720 ms, in parallel, with the default easing', async () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    renderRouter(splashRoutes, { initialUrl: '/entry' });
+    await flush();
+    expect(timing).toHaveBeenCalledTimes(2);
+    const configs = timing.mock.calls.map(([value, config]) => ({
+      from: (value as unknown as { __getValue(): number }).__getValue(),
+      ...config,
+    }));
+    expect(configs).toEqual([
+      { from: 0.82, toValue: 1, duration: 950, useNativeDriver: true },
+      { from: 0, toValue: 1, duration: 720, useNativeDriver: true },
+    ]);
+    timing.mockRestore();
+  });
+
+  it('left before its end: the timer is cancelled, the flag stays unset, no navigation', async () => {
+    const r = renderRouter(splashRoutes, { initialUrl: '/entry' });
+    await flush(1000);
+    act(() => router.replace('/other'));
+    await flush(2000);
+    expect(r.getPathname()).toBe('/other');
+    expect(globalThis.__entryShownThisLaunch).toBeUndefined();
+  });
 });

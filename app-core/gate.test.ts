@@ -1,0 +1,114 @@
+import { decideRoute, type GateInputs } from './gate';
+
+const base: GateInputs = {
+  recovery: false,
+  entryShown: true,
+  hasSession: true,
+  firstSegment: '(tabs)',
+  needsOnboarding: false,
+  welcome: false,
+};
+
+describe('decideRoute', () => {
+  it.each<[string, Partial<GateInputs>, string | null]>([
+    // 1. a password reset under way wins over everything
+    ['recovery flag, in the tabs', { recovery: true }, '/reset-password'],
+    [
+      'recovery flag, splash not shown, signed out',
+      { recovery: true, entryShown: false, hasSession: false, firstSegment: '' },
+      '/reset-password',
+    ],
+    [
+      'recovery flag, on the reset screen',
+      { recovery: true, firstSegment: 'reset-password' },
+      null,
+    ],
+    [
+      'recovery flag, on the reset screen, needs onboarding',
+      { recovery: true, firstSegment: 'reset-password', needsOnboarding: true },
+      null,
+    ],
+    // 2. the splash first, once per run
+    ['splash not shown, at the root', { entryShown: false, firstSegment: '' }, '/entry'],
+    ['splash not shown, in the tabs', { entryShown: false }, '/entry'],
+    ['splash not shown, share link', { entryShown: false, firstSegment: 'p' }, '/entry'],
+    [
+      'splash not shown, on the sign-in screen',
+      { entryShown: false, firstSegment: '(auth)', hasSession: false },
+      '/entry',
+    ],
+    ['splash not shown, on the splash', { entryShown: false, firstSegment: 'entry' }, null],
+    [
+      'splash not shown, on the reset screen',
+      { entryShown: false, firstSegment: 'reset-password', hasSession: false },
+      null,
+    ],
+    // 3-4. signed out
+    ['signed out, in the tabs', { hasSession: false }, '/(auth)/login'],
+    [
+      'signed out, on onboarding',
+      { hasSession: false, firstSegment: 'onboarding' },
+      '/(auth)/login',
+    ],
+    [
+      'signed out, on welcome with the flag',
+      { hasSession: false, firstSegment: 'welcome', welcome: true },
+      '/(auth)/login',
+    ],
+    ['signed out, in the sign-in group', { hasSession: false, firstSegment: '(auth)' }, null],
+    ['signed out, on the splash', { hasSession: false, firstSegment: 'entry' }, null],
+    [
+      'signed out, on the reset screen',
+      { hasSession: false, firstSegment: 'reset-password' },
+      null,
+    ],
+    [
+      'signed out, needing onboarding is ignored',
+      { hasSession: false, firstSegment: '(auth)', needsOnboarding: true },
+      null,
+    ],
+    // 5. the splash and the reset screen leave on their own
+    ['signed in, on the splash', { firstSegment: 'entry' }, null],
+    [
+      'signed in, on the reset screen, needs onboarding',
+      { firstSegment: 'reset-password', needsOnboarding: true },
+      null,
+    ],
+    [
+      'signed in, on the reset screen, welcome flag',
+      { firstSegment: 'reset-password', welcome: true },
+      null,
+    ],
+    // 6-7. onboarding
+    [
+      'needs onboarding, on the sign-in screen',
+      { firstSegment: '(auth)', needsOnboarding: true },
+      '/onboarding',
+    ],
+    ['needs onboarding, in the tabs', { needsOnboarding: true }, '/onboarding'],
+    [
+      'needs onboarding, on welcome with the flag',
+      { needsOnboarding: true, firstSegment: 'welcome', welcome: true },
+      '/onboarding',
+    ],
+    [
+      'needs onboarding, on onboarding',
+      { needsOnboarding: true, firstSegment: 'onboarding' },
+      null,
+    ],
+    // 8-9. welcome
+    ['welcome flag, on the sign-in screen', { welcome: true, firstSegment: '(auth)' }, '/welcome'],
+    ['welcome flag, in the tabs', { welcome: true }, '/welcome'],
+    ['welcome flag, on onboarding', { welcome: true, firstSegment: 'onboarding' }, '/welcome'],
+    ['welcome flag, on welcome', { welcome: true, firstSegment: 'welcome' }, null],
+    ['no welcome flag, on welcome', { firstSegment: 'welcome' }, '/(tabs)'],
+    // 10-11. signed in and onboarded
+    ['signed in, on the sign-in screen', { firstSegment: '(auth)' }, '/(tabs)'],
+    ['signed in, in the tabs', {}, null],
+    ['signed in, on onboarding (already onboarded)', { firstSegment: 'onboarding' }, null],
+    ['signed in, on a stack screen', { firstSegment: 'settings' }, null],
+    ['signed in, on a share link', { firstSegment: 'p' }, null],
+  ])('%s', (_label, overrides, expected) => {
+    expect(decideRoute({ ...base, ...overrides })).toBe(expected);
+  });
+});

@@ -1,0 +1,171 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { createFakeSupabase, fakeSession } from './test-utils/fakeSupabase';
+import { lookupNeedsOnboarding, useOnboardingStatus } from './useOnboardingStatus';
+
+const mockBackend = createFakeSupabase();
+jest.mock('./supabase', () => ({
+  get supabase() {
+    return mockBackend.client;
+  },
+}));
+const mockRoute = { segments: ['(tabs)'] };
+jest.mock('expo-router', () => ({ useSegments: () => mockRoute.segments }));
+
+async function settle() {
+  await act(async () => {
+    await jest.runAllTimersAsync();
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  mockBackend.session = null;
+  mockBackend.tables.users = [];
+  mockBackend.failTable('users', null);
+  mockRoute.segments = ['(tabs)'];
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('lookupNeedsOnboarding', () => {
+  it.each([
+    ['no session', null, [], false],
+    ['no users row', 'u1', [], true],
+    ['a missing username', 'u1', [{ id: 'u1', username: null }], true],
+    ['an empty username', 'u1', [{ id: 'u1', username: '' }], true],
+    ['a username of spaces', 'u1', [{ id: 'u1', username: ' \t ' }], true],
+    ['a username', 'u1', [{ id: 'u1', username: ' dana ' }], false],
+    ['only another user has a row', 'u1', [{ id: 'u2', username: 'x' }], true],
+  ])('%s', async (_l, userId, rows, needs) => {
+    mockBackend.session = userId ? fakeSession(userId) : null;
+    mockBackend.tables.users = rows;
+    await expect(lookupNeedsOnboarding()).resolves.toEqual({ needs, userId });
+  });
+
+  it('a failed users read counts as not needed, and is logged', async () => {
+    mockBackend.session = fakeSession('u1');
+    mockBackend.failTable('users', 'offline');
+    await expect(lookupNeedsOnboarding()).resolves.toEqual({ needs: false, userId: 'u1' });
+    expect(console.warn).toHaveBeenCalledWith('useOnboardingStatus users lookup failed:', {
+      message: 'offline',
+    });
+  });
+
+  it('a getSession error is logged and the lookup goes on with the session it got', async () => {
+    mockBackend.client.auth.getSession.mockResolvedValueOnce({
+      data: { session: fakeSession('u1') },
+      error: { message: 'stale' },
+    });
+    await expect(lookupNeedsOnboarding()).resolves.toEqual({ needs: true, userId: 'u1' });
+    expect(console.warn).toHaveBeenCalledWith('useOnboardingStatus getSession failed:', {
+      message: 'stale',
+    });
+  });
+
+  it('anything thrown counts as not needed, and is logged', async () => {
+    const boom = new Error('boom');
+    mockBackend.client.auth.getSession.mockRejectedValueOnce(boom);
+    await expect(lookupNeedsOnboarding()).resolves.toEqual({ needs: false, userId: null });
+    expect(console.warn).toHaveBeenCalledWith('useOnboardingStatus unexpected error:', boom);
+  });
+});
+
+describe('useOnboardingStatus', () => {
+  it('no stored session: loading until the first lookup, then not needed', async () => {
+    const { result } = renderHook(() => useOnboardingStatus());
+    expect(result.current).toMatchObject({ loading: true, needsOnboarding: false, settled: false });
+    await settle();
+    expect(result.current).toEqual({
+      loading: false,
+      needsOnboarding: false,
+      settled: true,
+      settledUserId: null,
+    });
+  });
+
+  it('looks up again at a session event and is unsettled until that lookup ends', async () => {
+    const { result } = renderHook(() => useOnboardingStatus());
+    await settle();
+    act(() => mockBackend.emit('SIGNED_IN', fakeSession('u1')));
+    expect(result.current).toMatchObject({ loading: false, settled: false });
+    await settle();
+    expect(result.current).toEqual({
+      loading: false,
+      needsOnboarding: true,
+      settled: true,
+      settledUserId: 'u1',
+    });
+  });
+
+  it('looks up again at a change of route (the row saved meanwhile)', async () => {
+    mockBackend.session = fakeSession('u1');
+    const { result, rerender } = renderHook(() => useOnboardingStatus());
+    await settle();
+    expect(result.current.needsOnboarding).toBe(true);
+    mockBackend.tables.users = [{ id: 'u1', username: 'dana' }];
+    mockRoute.segments = ['welcome'];
+    rerender({});
+    expect(result.current.settled).toBe(false);
+    await settle();
+    expect(result.current).toMatchObject({ needsOnboarding: false, settled: true });
+  });
+
+  it('the lookup started last decides, even when an earlier one ends after it', async () => {
+    type Answer = Awaited<ReturnType<typeof mockBackend.client.auth.getSession>>;
+    const answers = [0, 1].map(() => {
+      let resolve!: (a: Answer) => void;
+      const promise = new Promise<Answer>((r) => (resolve = r));
+      return { promise, resolve };
+    });
+    const { result, rerender } = renderHook(() => useOnboardingStatus());
+    await settle();
+    mockBackend.tables.users = [{ id: 'named', username: 'dana' }];
+    mockBackend.client.auth.getSession
+      .mockReturnValueOnce(answers[0].promise)
+      .mockReturnValueOnce(answers[1].promise);
+    mockRoute.segments = ['(tabs)', 'profile'];
+    rerender({});
+    mockRoute.segments = ['(tabs)', 'create'];
+    rerender({});
+    // The later lookup (a named user) ends first, the earlier one (a user with no row) after it.
+    await act(async () =>
+      answers[1].resolve({ data: { session: fakeSession('named') }, error: null }),
+    );
+    await settle();
+    expect(result.current).toMatchObject({
+      needsOnboarding: false,
+      settledUserId: 'named',
+      settled: true,
+    });
+    await act(async () =>
+      answers[0].resolve({ data: { session: fakeSession('new') }, error: null }),
+    );
+    await settle();
+    expect(result.current).toMatchObject({
+      needsOnboarding: false,
+      settledUserId: 'named',
+      settled: true,
+    });
+  });
+
+  it('keeps `loading` false once the first lookup has ended', async () => {
+    const { result } = renderHook(() => useOnboardingStatus());
+    await settle();
+    act(() => mockBackend.emit('TOKEN_REFRESHED', null));
+    expect(result.current.loading).toBe(false);
+    await settle();
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('ends its event subscription at unmount', async () => {
+    const before = mockBackend.listenerCount();
+    const { unmount } = renderHook(() => useOnboardingStatus());
+    expect(mockBackend.listenerCount()).toBe(before + 1);
+    unmount();
+    expect(mockBackend.listenerCount()).toBe(before);
+  });
+});

@@ -1,9 +1,6 @@
-import { Text, View } from 'react-native';
+import { ResetPasswordForm } from '@/auth/ResetPasswordForm';
+import { useResetPassword } from '@/auth/useResetPassword';
 
 export default function ResetPasswordScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ResetPasswordScreen</Text>
-    </View>
-  );
+  return <ResetPasswordForm {...useResetPassword()} />;
 }

@@ -1,0 +1,254 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as Linking from 'expo-linking';
+import { useNavigation, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler } from 'react-native';
+
+import { HIDDEN_NOTICE, type NoticeState } from '@/app-core/NoticeDialog';
+import { supabase } from '@/app-core/supabase';
+
+import { applyAuthLink, readAuthLink, RECOVERY_FLAG_KEY } from './authLinks';
+
+export const PASSWORD_UPDATED_TITLE = 'Password updated';
+export const MIN_PASSWORD_LENGTH = 6;
+
+const SESSION_EXPIRED = {
+  title: 'Session expired',
+  message: 'This reset session is no longer active. Please request a new reset link.',
+};
+
+export interface ResetNotice {
+  title: string;
+  message: string;
+}
+
+/** Checks the two fields in order; null when they may be saved. Both are trimmed first. */
+export function checkNewPassword(password: string, confirmation: string): ResetNotice | null {
+  const next = password.trim();
+  const again = confirmation.trim();
+  if (!next || !again)
+    return { title: 'Missing details', message: 'Please enter your new password' };
+  if (next.length < MIN_PASSWORD_LENGTH) {
+    return { title: 'Password too short', message: 'Password must be at least 6 characters' };
+  }
+  if (next !== again) {
+    return { title: 'Passwords do not match', message: 'Please make sure both fields match' };
+  }
+  return null;
+}
+
+function messageOf(error: unknown): string {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const { message } = error as { message: unknown };
+    if (typeof message === 'string' && message) return message;
+  }
+  return '';
+}
+
+export interface ResetPasswordState {
+  password: string;
+  setPassword: (value: string) => void;
+  confirmation: string;
+  setConfirmation: (value: string) => void;
+  passwordVisible: boolean;
+  togglePasswordVisible: () => void;
+  confirmationVisible: boolean;
+  toggleConfirmationVisible: () => void;
+  preparing: boolean;
+  updating: boolean;
+  handleResetPassword: () => Promise<void>;
+  notice: NoticeState;
+  closeNotice: () => void;
+}
+
+/**
+ * The password reset screen's logic: turns the recovery link into a session, saves the new
+ * password, and lets the user leave the recovery exactly once.
+ */
+export function useResetPassword(): ResetPasswordState {
+  const router = useRouter();
+  const navigation = useNavigation();
+
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+  const [confirmationVisible, setConfirmationVisible] = useState(false);
+  const [preparing, setPreparing] = useState(true);
+  const [updating, setUpdating] = useState(false);
+  const [notice, setNotice] = useState<NoticeState>(HIDDEN_NOTICE);
+
+  const mounted = useRef(true);
+  const passwordUpdated = useRef(false);
+  const exiting = useRef(false);
+  const busy = useRef({ preparing: true, updating: false });
+  const lastLink = useRef<string | null>(null);
+
+  const openNotice = useCallback((title: string, message: string) => {
+    if (!mounted.current) return;
+    setNotice({
+      visible: true,
+      title,
+      message,
+      confirmText: title === PASSWORD_UPDATED_TITLE ? 'Continue' : 'OK',
+    });
+  }, []);
+
+  const endPreparing = useCallback(() => {
+    busy.current.preparing = false;
+    if (mounted.current) setPreparing(false);
+  }, []);
+
+  const applyRecoveryUrl = useCallback(
+    async (url: string | null): Promise<boolean> => {
+      if (!url) return false;
+      lastLink.current = url;
+      const request = readAuthLink(url);
+      if (request.kind === 'none') return false;
+      if (request.kind === 'error') {
+        openNotice('Reset link error', request.message);
+        return true;
+      }
+      const outcome = await applyAuthLink(url, 'link', { recovery: true });
+      if (!outcome.ok)
+        openNotice('Reset link error', outcome.message || 'Invalid or expired reset link');
+      return true;
+    },
+    [openNotice],
+  );
+
+  const exitRecoveryFlow = useCallback(async () => {
+    if (passwordUpdated.current || exiting.current) return;
+    exiting.current = true;
+    try {
+      await AsyncStorage.removeItem(RECOVERY_FLAG_KEY);
+    } catch (error) {
+      console.error('exit recovery flow error:', error);
+    }
+    router.replace('/(auth)/login');
+  }, [router]);
+
+  // The start-up step: the link that opened the screen, else the session already held.
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      try {
+        const url = Linking.getLinkingURL() ?? (await Linking.getInitialURL());
+        if (!(await applyRecoveryUrl(url))) {
+          const { data } = await supabase.auth.getSession();
+          if (!data.session) openNotice(SESSION_EXPIRED.title, SESSION_EXPIRED.message);
+        }
+      } catch (error) {
+        console.error('reset-password initializeRecoverySession error:', error);
+        openNotice(
+          'Something went wrong',
+          'Failed to prepare reset session. Please request a new reset link.',
+        );
+      } finally {
+        endPreparing();
+      }
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [applyRecoveryUrl, endPreparing, openNotice]);
+
+  // Links that arrive while the screen is shown.
+  useEffect(() => {
+    const subscription = Linking.addEventListener('url', ({ url }) => {
+      if (!url || url === lastLink.current) return;
+      void (async () => {
+        try {
+          await applyRecoveryUrl(url);
+        } catch (error) {
+          console.error('reset-password url event error:', error);
+          openNotice(
+            'Something went wrong',
+            'Failed to open reset link. Please request a new one.',
+          );
+        } finally {
+          endPreparing();
+        }
+      })();
+    });
+    return () => subscription.remove();
+  }, [applyRecoveryUrl, endPreparing, openNotice]);
+
+  // Leaving: system back and any navigation that would remove the screen end the recovery.
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      void exitRecoveryFlow();
+      return true;
+    });
+    const unsubscribe = navigation.addListener('beforeRemove', (event) => {
+      if (passwordUpdated.current || exiting.current) return;
+      event.preventDefault();
+      void exitRecoveryFlow();
+    });
+    return () => {
+      back.remove();
+      unsubscribe();
+    };
+  }, [navigation, exitRecoveryFlow]);
+
+  const handleResetPassword = useCallback(async () => {
+    if (busy.current.updating || busy.current.preparing) return;
+    const problem = checkNewPassword(password, confirmation);
+    if (problem) {
+      openNotice(problem.title, problem.message);
+      return;
+    }
+    busy.current.updating = true;
+    setUpdating(true);
+    try {
+      const { data } = await supabase.auth.getSession();
+      if (!data.session) {
+        openNotice(SESSION_EXPIRED.title, SESSION_EXPIRED.message);
+        return;
+      }
+      const { error } = await supabase.auth.updateUser({ password: password.trim() });
+      if (error) {
+        openNotice('Something went wrong', messageOf(error) || 'Failed to update password');
+        return;
+      }
+      passwordUpdated.current = true;
+      try {
+        await AsyncStorage.removeItem(RECOVERY_FLAG_KEY);
+      } catch (flagError) {
+        // The password is saved; a flag left behind only brings the user back here once more.
+        console.error('clear recovery flag error:', flagError);
+      }
+      openNotice(
+        PASSWORD_UPDATED_TITLE,
+        'Your new password is ready. You can continue into Zanto now.',
+      );
+    } catch (error) {
+      console.error('reset password error:', error);
+      openNotice('Something went wrong', 'Failed to update password');
+    } finally {
+      busy.current.updating = false;
+      if (mounted.current) setUpdating(false);
+    }
+  }, [password, confirmation, openNotice]);
+
+  const closeNotice = useCallback(() => {
+    const wasUpdated = notice.title === PASSWORD_UPDATED_TITLE;
+    setNotice(HIDDEN_NOTICE);
+    if (wasUpdated) router.replace('/(tabs)');
+  }, [notice.title, router]);
+
+  return {
+    password,
+    setPassword,
+    confirmation,
+    setConfirmation,
+    passwordVisible,
+    togglePasswordVisible: useCallback(() => setPasswordVisible((v) => !v), []),
+    confirmationVisible,
+    toggleConfirmationVisible: useCallback(() => setConfirmationVisible((v) => !v), []),
+    preparing,
+    updating,
+    handleResetPassword,
+    notice,
+    closeNotice,
+  };
+}

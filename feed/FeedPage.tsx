@@ -173,6 +173,8 @@ const styles = StyleSheet.create({
   },
   listWrap: {
     flex: 1,
+    // A drag on the web must pull or scroll, not select the slides' texts.
+    ...(isWeb ? { userSelect: 'none' as const } : null),
   },
   spinner: {
     position: 'absolute',

@@ -124,7 +124,6 @@ export function HomeScreen() {
         onMomentumScrollEnd={isWeb ? undefined : onMomentumScrollEnd}
         onScroll={isWeb ? onWebScroll : undefined}
         scrollEventThrottle={isWeb ? 32 : undefined}
-        contentOffset={{ x: 0, y: 0 }}
       >
         {FEED_TYPES.map((type) => (
           <View key={type} style={[styles.page, { width }]}>

@@ -1,5 +1,7 @@
 import type { Browser } from 'playwright-core';
 
+import { translations } from '../app-core/translations';
+
 import {
   appUrl,
   createUserViaApi,
@@ -33,10 +35,13 @@ describe('app start in the browser', () => {
     await page.goto(`${appUrl()}/`);
 
     await page.getByTestId('entry-screen').waitFor({ state: 'visible', timeout: 30_000 });
+    const splashSeenAt = Date.now();
     expect(pathOf(page)).toBe('/entry');
     await screenshot(page, 'spine-cold-start-splash');
 
     await waitForPath(page, '/login');
+    // 950 ms of animation and 380 ms of pause (less what it took to notice the splash).
+    expect(Date.now() - splashSeenAt).toBeGreaterThan(900);
     await page.waitForTimeout(1500);
     expect(pathOf(page)).toBe('/login');
     await screenshot(page, 'spine-cold-start-sign-in');
@@ -54,6 +59,18 @@ describe('app start in the browser', () => {
     await page.waitForTimeout(1000);
     expect(pathOf(page)).toBe('/');
     await screenshot(page, 'spine-stored-session-tabs');
+    await page.context().close();
+  });
+
+  it('a stored "he" language: the sign-in screen in Hebrew', async () => {
+    const page = await newAppPage(browser, { language: 'he' });
+    await waitForPath(page, '/login');
+    await page
+      .getByText(translations.he['auth.welcomeTitle'])
+      .first()
+      .waitFor({ state: 'visible', timeout: 30_000 });
+    await expect(page.getByText(translations.en['auth.welcomeTitle']).count()).resolves.toBe(0);
+    await screenshot(page, 'spine-hebrew-sign-in');
     await page.context().close();
   });
 });

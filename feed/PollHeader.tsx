@@ -13,6 +13,8 @@ import { sharePoll } from './share';
 import type { PollHeaderProps } from './types';
 import { ZantoStatusPill } from './ZantoStatusPill';
 
+const agendaButton = require('@/assets/images/agenda-btn-dark.png');
+
 export type { PollHeaderProps };
 
 const GREEN = '#22c55e';
@@ -257,7 +259,7 @@ export function PollHeader({
           style={styles.agenda}
           onPress={() => router.push({ pathname: '/modal', params: { pollId: poll.id } })}
         >
-          <Ionicons name="document-text-outline" size={24} color="#ffffff" />
+          <Image source={agendaButton} style={styles.agendaImage} contentFit="contain" />
         </Pressable>
       ) : null}
 
@@ -365,4 +367,5 @@ const styles = StyleSheet.create({
   count: { color: '#ffffff', fontSize: 14, fontWeight: '700' },
   hint: { color: '#9ca3af', fontSize: 12, marginTop: 2 },
   agenda: { alignSelf: 'center', width: 24, height: 24 },
+  agendaImage: { width: 24, height: 24 },
 });

@@ -1,0 +1,130 @@
+/**
+ * cast_vote_atomic under load on a real PostgreSQL server: a second local backend on a
+ * throw-away cluster, voted on through the REST interface by many users at once.
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
+
+import {
+  findPostgresBin,
+  startTempCluster,
+  type TempCluster,
+} from '../../local-backend/src/pg-cluster';
+import { hs256Token, spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
+
+jest.setTimeout(180_000);
+
+const SECRET = `load-test-secret-${Math.random().toString(36).slice(2)}-0123456789abcdef`;
+
+const bin = findPostgresBin();
+if (!bin) {
+  console.warn(
+    'vote load test skipped: no PostgreSQL server binaries under /usr/lib/postgresql (apt-get install postgresql)',
+  );
+}
+const describeWithPostgres = bin ? describe : describe.skip;
+
+describeWithPostgres('cast_vote_atomic on real PostgreSQL', () => {
+  let cluster: TempCluster;
+  let backend: SpawnedBackend;
+  let sql: Client;
+  let authorId: string;
+
+  beforeAll(async () => {
+    cluster = await startTempCluster(bin as string);
+    backend = await spawnLocalBackend(['--port', '0', '--memory', '--seed', 'none'], {
+      DATABASE_URL: cluster.url,
+      JWT_SECRET: SECRET,
+    });
+    sql = new Client({ connectionString: cluster.url });
+    await sql.connect();
+    authorId = await makeUser('author');
+  });
+
+  afterAll(async () => {
+    await sql?.end();
+    await backend?.stop();
+    await cluster?.stop();
+  });
+
+  async function makeUser(name: string): Promise<string> {
+    const { rows } = await sql.query<{ id: string }>(
+      'insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id',
+      [`${name}-${Math.random().toString(36).slice(2)}@load.test`],
+    );
+    return rows[0].id;
+  }
+
+  async function clientFor(userId: string): Promise<SupabaseClient> {
+    const now = Math.floor(Date.now() / 1000);
+    const token = hs256Token(SECRET, {
+      role: 'authenticated',
+      sub: userId,
+      aud: 'authenticated',
+      iat: now,
+      exp: now + 3600,
+    });
+    return createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { headers: { Authorization: `Bearer ${token}` } },
+    });
+  }
+
+  async function newPoll(pollType: 'regular' | 'vs'): Promise<string> {
+    const id = `load-${pollType}-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+    await sql.query(
+      'insert into public.polls (id, user_id, title, poll_type) values ($1, $2, $3, $4)',
+      [id, authorId, 'load', pollType],
+    );
+    return id;
+  }
+
+  it('240 distinct users voting at once give exact counters', async () => {
+    const pollId = await newPoll('vs');
+    const voters = await Promise.all(Array.from({ length: 240 }, (_, i) => makeUser(`voter${i}`)));
+    const clients = await Promise.all(voters.map(clientFor));
+    const results = await Promise.all(
+      clients.map((c, i) =>
+        c.rpc('cast_vote_atomic', { p_poll_id: pollId, p_vote_type: i % 3 === 0 ? 'b' : 'a' }),
+      ),
+    );
+    expect(results.filter((r) => r.error)).toEqual([]);
+    expect(results.every((r) => (r.data as { status: string }[])[0].status === 'ok')).toBe(true);
+    const totals = results
+      .map((r) => (r.data as { total_votes: number }[])[0].total_votes)
+      .sort((a, b) => a - b);
+    expect(totals).toEqual(Array.from({ length: 240 }, (_, i) => i + 1));
+    const { rows } = await sql.query(
+      'select votes_a, votes_b, total_votes from public.polls where id = $1',
+      [pollId],
+    );
+    expect(rows[0]).toEqual({ votes_a: 160, votes_b: 80, total_votes: 240 });
+    const votes = await sql.query<{ n: string }>(
+      'select count(*) as n from public.votes where poll_id = $1',
+      [pollId],
+    );
+    expect(Number(votes.rows[0].n)).toBe(240);
+  });
+
+  it('50 concurrent repeat votes of one user record exactly one vote', async () => {
+    const pollId = await newPoll('regular');
+    const client = await clientFor(await makeUser('eager'));
+    const results = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        client.rpc('cast_vote_atomic', {
+          p_poll_id: pollId,
+          p_vote_type: i % 2 ? 'for' : 'against',
+        }),
+      ),
+    );
+    expect(results.filter((r) => r.error)).toEqual([]);
+    const statuses = results.map((r) => (r.data as { status: string }[])[0].status);
+    expect(statuses.filter((s) => s === 'ok')).toHaveLength(1);
+    expect(statuses.filter((s) => s === 'already_voted')).toHaveLength(49);
+    const { rows } = await sql.query(
+      'select votes_for + votes_against as sum, total_votes from public.polls where id = $1',
+      [pollId],
+    );
+    expect(rows[0]).toEqual({ sum: 1, total_votes: 1 });
+  });
+});

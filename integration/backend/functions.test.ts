@@ -56,7 +56,7 @@ describe('search-stock-images', () => {
   it.each([
     ['a Hebrew query', 'שקיעה בים', 'sunset sea', 'local-sunset'],
     ['Hebrew with a prefix', 'הפיצה', 'pizza', 'local-pizza'],
-    ['a plural', 'Pizzas', 'pizzas', 'local-pizza'],
+    ['a plural, kept as typed', 'Pizzas!', 'Pizzas!', 'local-pizza'],
   ])('translates %s', async (_label, query, translated, firstId) => {
     const { data } = await newClient().functions.invoke('search-stock-images', {
       body: { query, provider: 'smart' },

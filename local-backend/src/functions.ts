@@ -67,7 +67,9 @@ export function translateQuery(query: string): { words: string[]; translated: st
     .split(/[^\p{L}\p{N}]+/u)
     .filter(Boolean);
   const out = words.map((w) => (/[\u0590-\u05ff]/.test(w) ? (translateWord(w) ?? w) : w));
-  return { words: out, translated: out.join(' ') };
+  // A query without Hebrew is searched as typed.
+  const translated = /[\u0590-\u05ff]/.test(query) ? out.join(' ') : query.trim();
+  return { words: out, translated };
 }
 
 function wordMatches(word: string, tag: string): boolean {

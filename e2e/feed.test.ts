@@ -239,6 +239,11 @@ describe('home feed', () => {
     await page.mouse.up();
     await slide(page, freshId).waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('pull-spinner').waitFor({ state: 'detached', timeout: 20_000 });
+    // The list shows the new first poll, not the one that was on screen before.
+    await page.waitForTimeout(500);
+    const list = (await page.getByTestId('feed-list-classic').boundingBox())!;
+    const fresh = (await slide(page, freshId).boundingBox())!;
+    expect(Math.abs(fresh.y - list.y)).toBeLessThan(2);
   });
 
   it('the Alerts badge counts a notification sent by another user, live', async () => {

@@ -58,10 +58,20 @@ export function FeedPageView({
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
 
+  // The browser keeps a snapped list on the slide it showed when slides are added above it
+  // (a refresh puts new polls at the top): bring it back to the first slide once they are drawn.
+  const onRefreshed = useCallback(() => {
+    if (!isWeb) return;
+    requestAnimationFrame(() => {
+      listRef.current?.scrollToOffset({ offset: 0, animated: false });
+    });
+  }, []);
+
   const pull = usePullToRefresh({
     refreshing: feed.refreshing,
     refetch: feed.refetch,
     scrollToTop,
+    onRefreshed,
   });
   const { refreshFeedPage } = pull;
 

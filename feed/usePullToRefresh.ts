@@ -52,6 +52,8 @@ export interface PullToRefreshOptions {
   refetch: () => Promise<void>;
   /** Scrolls the list back to its first slide; the list may not be mounted. */
   scrollToTop: () => void;
+  /** Runs once the refreshed list has been handed over. */
+  onRefreshed?: () => void;
 }
 
 export interface PullToRefresh {
@@ -74,6 +76,7 @@ export function usePullToRefresh({
   refreshing,
   refetch,
   scrollToTop,
+  onRefreshed,
 }: PullToRefreshOptions): PullToRefresh {
   const [pullY] = useState(() => new Animated.Value(0));
   const [spinner, setSpinner] = useState(false);
@@ -85,12 +88,14 @@ export function usePullToRefresh({
   const feedRefreshingRef = useRef(refreshing);
   const refetchRef = useRef(refetch);
   const scrollToTopRef = useRef(scrollToTop);
+  const onRefreshedRef = useRef(onRefreshed);
   const mounted = useRef(true);
 
   useLayoutEffect(() => {
     feedRefreshingRef.current = refreshing;
     refetchRef.current = refetch;
     scrollToTopRef.current = scrollToTop;
+    onRefreshedRef.current = onRefreshed;
   });
 
   useEffect(() => {
@@ -126,6 +131,7 @@ export function usePullToRefresh({
     } finally {
       pageRefreshingRef.current = false;
       if (mounted.current) {
+        onRefreshedRef.current?.();
         animateTo(0, SETTLE_MS);
         setPageRefreshing(false);
         setSpinner(false);

@@ -69,7 +69,8 @@ export function CheckEmailView(props: CheckEmailState) {
             keyboardType="number-pad"
             textContentType="oneTimeCode"
             autoComplete="sms-otp"
-            maxLength={CODE_LENGTH}
+            // No maxLength: the platform would cut a pasted "123-456" to "123-45" before the
+            // handler could drop the dash; the handler keeps the first six digits itself.
             caretHidden
             accessibilityLabel="Verification code"
             style={styles.hiddenInput}

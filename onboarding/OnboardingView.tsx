@@ -1,5 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -69,6 +70,9 @@ export function OnboardingView(props: OnboardingState) {
     handleBack,
     handlePickProfileImage,
   } = props;
+  // The picker keeps its last content while it fades out.
+  const [shownMode, setShownMode] = useState<PickerMode>('gender');
+  if (pickerMode && pickerMode !== shownMode) setShownMode(pickerMode);
 
   if (loading) {
     return (
@@ -280,12 +284,12 @@ export function OnboardingView(props: OnboardingState) {
 
       <OptionPicker
         visible={pickerMode !== null}
-        title={pickerMode ? t(PICKER_TITLES[pickerMode]) : ''}
-        options={(pickerMode ? PICKER_OPTIONS[pickerMode] : []).map((value) => ({
+        title={t(PICKER_TITLES[shownMode])}
+        options={PICKER_OPTIONS[shownMode].map((value) => ({
           value,
-          label: pickerMode ? getOptionLabel(t, pickerMode, value) : value,
+          label: getOptionLabel(t, shownMode, value),
         }))}
-        selectedValue={pickerMode ? fields[pickerMode] : ''}
+        selectedValue={fields[shownMode]}
         onSelect={handleSelectPickerValue}
         onClose={closePicker}
         isRTL={isRTL}

@@ -65,9 +65,7 @@ describe('sign-in in the browser', () => {
   });
 
   it('signs in with Google through the consent page in a popup', async () => {
-    // The local consent page's CSP (form-action 'self') also covers the redirect back to the
-    // app on another port, which Chromium then blocks; the hosted sign-in has no such page.
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, bypassCSP: true });
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
     const page = await context.newPage();
     await page.goto(`${appUrl()}/`);
     await waitForPath(page, '/login');

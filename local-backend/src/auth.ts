@@ -613,7 +613,9 @@ async function authorize(ctx: BackendContext, req: IncomingMessage, res: ServerR
      returning id`,
     [challenge?.challenge ?? null, challenge?.method ?? null, redirectTo, settings.oauthTtl],
   );
-  sendHtml(res, 200, consentPage({ flowId: rows[0].id, action: `${issuer(req, ctx)}/callback` }));
+  sendHtml(res, 200, consentPage({ flowId: rows[0].id, action: `${issuer(req, ctx)}/callback` }), [
+    redirectTo,
+  ]);
 }
 
 function googleProviderId(email: string): string {

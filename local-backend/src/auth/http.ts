@@ -84,14 +84,34 @@ export function sendJson(
   res.end(text);
 }
 
-export function sendHtml(res: ServerResponse, status: number, html: string): void {
+/** The CSP source that lets a form's redirect reach `target` (its origin, or its scheme). */
+function formActionSource(target: string): string | null {
+  try {
+    const url = new URL(target);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+    return /^[a-z][a-z0-9+.-]*:$/i.test(url.protocol) ? url.protocol : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Sends a page of the backend's own. `redirectTargets` are the (already allow-listed) addresses
+ * that a form on the page may end up redirecting to: browsers check form-action on the redirect.
+ */
+export function sendHtml(
+  res: ServerResponse,
+  status: number,
+  html: string,
+  redirectTargets: string[] = [],
+): void {
+  const formAction = ["'self'", ...redirectTargets.map(formActionSource).filter(Boolean)].join(' ');
   res.writeHead(status, {
     'content-type': 'text/html; charset=utf-8',
     'content-length': Buffer.byteLength(html),
     'cache-control': 'no-store',
     'x-frame-options': 'DENY',
-    'content-security-policy':
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    'content-security-policy': `default-src 'none'; style-src 'unsafe-inline'; form-action ${formAction}; frame-ancestors 'none'`,
   });
   res.end(html);
 }

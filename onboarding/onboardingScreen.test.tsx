@@ -17,6 +17,7 @@ const mockDb = {
   users: [] as Row[],
   upserts: [] as Row[],
   failUpsert: null as string | null,
+  failCode: undefined as string | undefined,
   failLoad: null as string | null,
   log: [] as string[],
 };
@@ -49,7 +50,9 @@ jest.mock('@/app-core/supabase', () => ({
         upsert: async (row: Row, opts: { onConflict: string }) => {
           expect(table).toBe('users');
           expect(opts).toEqual({ onConflict: 'id' });
-          if (mockDb.failUpsert) return { error: { message: mockDb.failUpsert } };
+          if (mockDb.failUpsert) {
+            return { error: { message: mockDb.failUpsert, code: mockDb.failCode } };
+          }
           mockDb.log.push('upsert');
           mockDb.upserts.push(row);
           mockDb.users = [...mockDb.users.filter((r) => r.id !== row.id), row];
@@ -136,6 +139,7 @@ beforeEach(async () => {
   mockDb.users = [];
   mockDb.upserts = [];
   mockDb.failUpsert = null;
+  mockDb.failCode = undefined;
   mockDb.failLoad = null;
   mockDb.log = [];
   await AsyncStorage.clear();
@@ -222,6 +226,17 @@ describe('username step', () => {
     await passUsername(' abc ');
     expect(mockDb.upserts[0].username).toBe('abc');
     expect(title()).toHaveTextContent('Put a face to the voice');
+  });
+
+  it('a name taken between the check and the save reads as taken, not as a failure', async () => {
+    mockDb.failUpsert = 'duplicate key value violates unique constraint "users_username_lower_key"';
+    mockDb.failCode = '23505';
+    await renderOnboarding();
+    await passUsername('neo');
+    expect(jest.mocked(showAlert).mock.calls).toEqual([
+      ['Username taken', 'That username is already in use. Try another one.'],
+    ]);
+    expect(title()).toHaveTextContent('Welcome to Zanto');
   });
 
   it('a failed save alerts "Save failed" with its message and keeps the step', async () => {

@@ -17,6 +17,8 @@ import {
   loadUserRow,
   textOrNull,
   upsertUserRow,
+  UNIQUE_VIOLATION,
+  UserRowError,
   type ProfileColumns,
   type ProfileFields,
 } from './userRow';
@@ -186,7 +188,16 @@ export function useOnboarding(): OnboardingState {
             showAlert(t('onboarding.usernameTakenTitle'), t('onboarding.usernameTakenMessage'));
             return;
           }
-          await saveRow({ username: name });
+          try {
+            await saveRow({ username: name });
+          } catch (error) {
+            // Taken by someone else between the check and the save.
+            if (!(error instanceof UserRowError) || error.code !== UNIQUE_VIOLATION) throw error;
+            if (mountedRef.current) {
+              showAlert(t('onboarding.usernameTakenTitle'), t('onboarding.usernameTakenMessage'));
+            }
+            return;
+          }
           if (mountedRef.current) setStep('photo');
         },
       );

@@ -63,6 +63,20 @@ export function fieldsFromRow(row: Partial<UserRecord> | null): ProfileFields {
   };
 }
 
+/** A failed write of the row, with the database's error code when it gave one. */
+export class UserRowError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'UserRowError';
+  }
+}
+
+/** The database's code for a value that a unique index already holds (a taken username). */
+export const UNIQUE_VIOLATION = '23505';
+
 /** Writes the signed-in user's whole `users` row (insert or update by `id`). */
 export async function upsertUserRow(
   client: SupabaseClient,
@@ -74,7 +88,7 @@ export async function upsertUserRow(
   if (sessionError || !user?.id) throw new Error('No authenticated user found');
   const row = buildUserRow(user, fields, stepFields);
   const { error } = await client.from('users').upsert(row, { onConflict: 'id' });
-  if (error) throw new Error(error.message);
+  if (error) throw new UserRowError(error.message, error.code);
   return row;
 }
 

@@ -118,7 +118,7 @@ describe('onboarding upsert', () => {
     const fresh = await createTestUser({ username: null });
     await expect(
       upsertUserRow(fresh.client, { ...EMPTY_PROFILE, username: NAMES.mixed.toUpperCase() }),
-    ).rejects.toThrow(/duplicate|unique/i);
+    ).rejects.toMatchObject({ code: '23505', message: expect.stringMatching(/duplicate|unique/i) });
   });
 
   it('without a session fails with "No authenticated user found"', async () => {

@@ -1,4 +1,4 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { translations } from '../app-core/translations';
 
@@ -17,6 +17,18 @@ jest.setTimeout(E2E_TIMEOUT_MS);
 
 let browser: Browser;
 
+/** The paths the page shows, in order (client-side route changes included). */
+function recordPaths(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
+  });
+  return seen;
+}
+
+/** The paths without repeats of the one before. */
+const distinct = (paths: string[]) => paths.filter((p, i) => p !== paths[i - 1]);
+
 beforeAll(async () => {
   browser = await launchBrowser();
 });
@@ -28,10 +40,7 @@ afterAll(async () => {
 describe('app start in the browser', () => {
   it('cold start: the splash, then the sign-in screen, which stays', async () => {
     const page = await newAppPage(browser, { navigate: false });
-    const seen: string[] = [];
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) seen.push(new URL(frame.url()).pathname);
-    });
+    const seen = recordPaths(page);
     await page.goto(`${appUrl()}/`);
 
     await page.getByTestId('entry-screen').waitFor({ state: 'visible', timeout: 30_000 });
@@ -46,18 +55,22 @@ describe('app start in the browser', () => {
     expect(pathOf(page)).toBe('/login');
     await screenshot(page, 'spine-cold-start-sign-in');
     // The splash is shown once, before the sign-in screen; nothing else in between.
-    expect(seen.filter((p, i) => p !== seen[i - 1])).toEqual(['/', '/entry', '/login']);
+    expect(distinct(seen)).toEqual(['/', '/entry', '/login']);
     await page.context().close();
   });
 
   it('a stored session of an onboarded user: splash, sign-in screen, then the tabs', async () => {
     const user = await createUserViaApi({ username: 'spine_user' });
-    const page = await newAppPage(browser, { session: user.session });
+    const page = await newAppPage(browser, { session: user.session, navigate: false });
+    const seen = recordPaths(page);
+    await page.goto(`${appUrl()}/`);
 
     await page.getByTestId('entry-screen').waitFor({ state: 'visible', timeout: 30_000 });
-    await waitForPath(page, '/');
+    await waitForPath(page, (p) => p === '/' && seen.includes('/login'));
     await page.waitForTimeout(1000);
     expect(pathOf(page)).toBe('/');
+    // The gate never leaves the splash before it ends.
+    expect(distinct(seen)).toEqual(['/', '/entry', '/login', '/']);
     await screenshot(page, 'spine-stored-session-tabs');
     await page.context().close();
   });

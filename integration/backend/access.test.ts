@@ -109,15 +109,13 @@ describe('polls and counters', () => {
   });
 
   it('refused: inserting a poll with counters already set', async () => {
-    const { error } = await alice.client
-      .from('polls')
-      .insert({
-        id: `acc-${Date.now()}-c`,
-        user_id: alice.userId,
-        title: 'stuffed',
-        votes_for: 50,
-        total_votes: 50,
-      });
+    const { error } = await alice.client.from('polls').insert({
+      id: `acc-${Date.now()}-c`,
+      user_id: alice.userId,
+      title: 'stuffed',
+      votes_for: 50,
+      total_votes: 50,
+    });
     expect(error?.code).toBe('42501');
   });
 

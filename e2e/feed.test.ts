@@ -91,7 +91,14 @@ async function seedPolls(authorId: string): Promise<void> {
   if (error) throw new Error(`seeding polls failed: ${error.message}`);
 }
 
-const slide = (p: Page, id: string): Locator => p.getByTestId(`poll-slide-${id}`);
+/**
+ * A poll's slide in its own dated feed. The random feed may hold the same poll too, so the
+ * slide is looked up inside the classic or VS list.
+ */
+const slide = (p: Page, id: string): Locator =>
+  p
+    .getByTestId(/-v\d+$/.test(id) ? 'feed-list-vs' : 'feed-list-classic')
+    .getByTestId(`poll-slide-${id}`);
 
 /** Waits until a slide shows the given percentage text (the bars settle on it). */
 async function waitForPct(p: Page, id: string, pct: number, timeout = 20_000): Promise<void> {

@@ -21,7 +21,8 @@ let broken = false;
 for (const layer of layers) {
   const json = path.join(outDir, `jest-${layer}.json`);
   const args = ['jest', '--selectProjects', layer, '--json', `--outputFile=${json}`, '--ci'];
-  if (layer !== 'unit') args.push('--runInBand');
+  // The realtime client keeps a reconnect timer alive for a few seconds after its sockets close.
+  if (layer !== 'unit') args.push('--runInBand', '--forceExit');
   console.log(`\n=== ${layer} tests ===`);
   const res = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env: process.env });
   if (existsSync(json)) {

@@ -16,7 +16,8 @@ module.exports = {
       ...expoPreset,
       displayName: 'unit',
       testMatch: [
-        '<rootDir>/{app-core,feed,create,profiles,screens,components,auth,onboarding,notifications,search,settings,local-backend}/**/*.test.{ts,tsx}',
+        // Every folder but the routes (a test file under screens/ would become a route).
+        '<rootDir>/!(screens|integration|e2e|node_modules|dist|local-backend)/**/*.test.{ts,tsx}',
       ],
       testPathIgnorePatterns: ['/node_modules/', '/integration/', '/e2e/'],
       transformIgnorePatterns,

@@ -8,9 +8,9 @@ import { createFakeSupabase, fakeSession } from '@/app-core/test-utils/fakeSupab
 import { configureNativeAnimationDurations } from '@/app-core/test-utils/nativeAnimations';
 
 import { registerForPushNotificationsAsync } from '@/app-core/push';
-import AuthLayout from './(auth)/_layout';
-import RootLayout from './_layout';
-import EntryScreen from './entry';
+import AuthLayout from '@/screens/(auth)/_layout';
+import RootLayout from '@/screens/_layout';
+import EntryScreen from '@/screens/entry';
 
 const mockBackend = createFakeSupabase();
 jest.mock('@/app-core/supabase', () => ({

@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { ChallengeScreen } from '@/feed/ChallengeScreen';
 
-export default function ChallengeScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ChallengeScreen</Text>
-    </View>
-  );
-}
+export default ChallengeScreen;

@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { ModalScreen } from '@/feed/AgendaSheet';
 
-export default function ModalScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ModalScreen</Text>
-    </View>
-  );
-}
+export default ModalScreen;

@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { PollRedirect } from '@/feed/PollRedirect';
 
-export default function PollRedirect() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>PollRedirect</Text>
-    </View>
-  );
-}
+export default PollRedirect;

@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { PollDetailsScreen } from '@/feed/PollDetails';
 
-export default function TabPollDetailsScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>TabPollDetailsScreen</Text>
-    </View>
-  );
-}
+export default PollDetailsScreen;

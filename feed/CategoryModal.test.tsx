@@ -192,7 +192,7 @@ describe('CategoryModal', () => {
     [{ showSelectAll: true }, ['category-select-all']],
     [{ showClearAll: true }, ['category-clear-all']],
     [{ showSelectAll: true, showClearAll: true }, ['category-select-all', 'category-clear-all']],
-  ])('bulk buttons %j', async (flags, shown) => {
+  ] as [Partial<CategoryModalProps>, string[]][])('bulk buttons %j', async (flags, shown) => {
     const handlers = await renderPicker(flags);
     const all = ['category-select-all', 'category-clear-all'];
     for (const id of all) {

@@ -1,9 +1,6 @@
-import { Text, View } from 'react-native';
+import { SearchScreen as SearchView } from '@/search/SearchScreen';
+import { useSearch } from '@/search/useSearch';
 
 export default function SearchScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SearchScreen</Text>
-    </View>
-  );
+  return <SearchView {...useSearch()} />;
 }

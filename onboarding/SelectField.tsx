@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     borderColor: '#2a2b31',
     backgroundColor: '#141519',
   },
-  compactBox: { minHeight: 42, borderRadius: 12, paddingHorizontal: 12 },
+  compactBox: { minHeight: 48, borderRadius: 12, paddingHorizontal: 12 },
   rowReverse: { flexDirection: 'row-reverse' },
   pressed: { opacity: 0.8 },
   text: { flex: 1 },

@@ -1,9 +1,8 @@
-import { Text, View } from 'react-native';
+import { ProfileLoadingView, UserProfileScreen } from '@/profiles/ProfileScreen';
+import { useSessionUserId } from '@/profiles/useProfile';
 
 export default function ProfileTabScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ProfileTabScreen</Text>
-    </View>
-  );
+  const { ready, userId } = useSessionUserId();
+  if (!ready) return <ProfileLoadingView />;
+  return <UserProfileScreen routeId={userId} isTabRoot />;
 }

@@ -1,9 +1,14 @@
-import { Text, View } from 'react-native';
+import { Stack, useLocalSearchParams } from 'expo-router';
+
+import { UserProfileScreen } from '@/profiles/ProfileScreen';
+import { routeIdFrom } from '@/profiles/routeId';
 
 export default function PublicProfileScreen() {
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>PublicProfileScreen</Text>
-    </View>
+    <>
+      <Stack.Screen options={{ headerShown: false }} />
+      <UserProfileScreen routeId={routeIdFrom(id)} />
+    </>
   );
 }

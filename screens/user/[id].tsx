@@ -1,9 +1,9 @@
-import { Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
+
+import { UserProfileScreen } from '@/profiles/ProfileScreen';
+import { routeIdFrom } from '@/profiles/routeId';
 
 export default function PublicUserScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>PublicUserScreen</Text>
-    </View>
-  );
+  const { id } = useLocalSearchParams<{ id?: string | string[] }>();
+  return <UserProfileScreen routeId={routeIdFrom(id)} />;
 }

@@ -1,0 +1,241 @@
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import { showAlert } from '@/app-core/alerts';
+import { useTranslation } from '@/app-core/i18n';
+import { AGE_OPTIONS, GENDER_OPTIONS, REGION_OPTIONS, type ProfileRecord } from '@/app-core/types';
+import { PROFILE_IMAGE_UPLOAD, uploadImageToSupabase } from '@/app-core/upload';
+
+import {
+  buildProfileUpdate,
+  editFieldsFrom,
+  saveProfileRow,
+  trimEditFields,
+} from './profileOperations';
+import type { PickerMode } from './types';
+
+export interface EditProfileOptions {
+  profile: ProfileRecord | null;
+  isOwnProfile: boolean;
+  /** Takes the saved row as the screen's profile. */
+  onSaved: (profile: ProfileRecord) => void;
+}
+
+export interface EditProfileState {
+  visible: boolean;
+  pickerMode: PickerMode;
+  pickerTitle: string;
+  pickerOptions: readonly string[];
+  editUsername: string;
+  setEditUsername: (text: string) => void;
+  editBio: string;
+  setEditBio: (text: string) => void;
+  editGender: string;
+  editAge: string;
+  editRegion: string;
+  editProfileImageUrl: string;
+  setEditProfileImageUrl: (url: string) => void;
+  uploadingProfileImage: boolean;
+  savingProfile: boolean;
+  /** Sets the six texts from a profile (or clears them). */
+  fillEditFields: (profile: ProfileRecord | null) => void;
+  open: () => void;
+  onClose: () => void;
+  onPickProfileImage: () => Promise<void>;
+  onSave: () => Promise<void>;
+  onOpenPicker: (mode: Exclude<PickerMode, null>) => void;
+  onClosePicker: () => void;
+  onSelectPickerValue: (option: string) => void;
+}
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+
+/** The edit sheet of the own profile: its texts, the photo upload and the save. */
+export function useEditProfile({
+  profile,
+  isOwnProfile,
+  onSaved,
+}: EditProfileOptions): EditProfileState {
+  const { t } = useTranslation();
+  const [visible, setVisible] = useState(false);
+  const [pickerMode, setPickerMode] = useState<PickerMode>(null);
+  const [editUsername, setEditUsername] = useState('');
+  const [editBio, setEditBio] = useState('');
+  const [editGender, setEditGender] = useState('');
+  const [editAge, setEditAge] = useState('');
+  const [editRegion, setEditRegion] = useState('');
+  const [editProfileImageUrl, setEditProfileImageUrl] = useState('');
+  const [savingProfile, setSavingProfile] = useState(false);
+  const [uploadingProfileImage, setUploadingProfileImage] = useState(false);
+  // The guards must see a second press that comes before the next render.
+  const saving = useRef(false);
+  const uploading = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const fillEditFields = useCallback((source: ProfileRecord | null) => {
+    const fields = editFieldsFrom(source);
+    setEditUsername(fields.username);
+    setEditBio(fields.bio);
+    setEditGender(fields.gender);
+    setEditAge(fields.age);
+    setEditRegion(fields.region);
+    setEditProfileImageUrl(fields.profileImageUrl);
+  }, []);
+
+  const open = useCallback(() => {
+    fillEditFields(profile);
+    setVisible(true);
+  }, [fillEditFields, profile]);
+
+  const onClose = useCallback(() => {
+    if (saving.current || uploading.current) return;
+    fillEditFields(profile);
+    setPickerMode(null);
+    setVisible(false);
+  }, [fillEditFields, profile]);
+
+  const onOpenPicker = useCallback((mode: Exclude<PickerMode, null>) => setPickerMode(mode), []);
+  const onClosePicker = useCallback(() => setPickerMode(null), []);
+
+  const onSelectPickerValue = useCallback(
+    (option: string) => {
+      if (pickerMode === 'gender') setEditGender(option);
+      else if (pickerMode === 'age') setEditAge(option);
+      else if (pickerMode === 'region') setEditRegion(option);
+      setPickerMode(null);
+    },
+    [pickerMode],
+  );
+
+  const profileId = profile?.id ?? '';
+
+  const onPickProfileImage = useCallback(async () => {
+    if (!isOwnProfile || !profileId || uploading.current) return;
+    uploading.current = true;
+    try {
+      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (!permission.granted) {
+        showAlert(t('profile.permissionNeeded'), t('profile.permissionNeededMessage'));
+        return;
+      }
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: true,
+        aspect: [1, 1],
+        quality: 0.9,
+        allowsMultipleSelection: false,
+      });
+      const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
+      if (!uri) return;
+      if (mounted.current) setUploadingProfileImage(true);
+      const publicUrl = await uploadImageToSupabase(uri, profileId, PROFILE_IMAGE_UPLOAD);
+      if (mounted.current) setEditProfileImageUrl(publicUrl);
+    } catch (error) {
+      showAlert(t('profile.uploadFailed'), messageOf(error) || t('profile.uploadFailedMessage'));
+    } finally {
+      uploading.current = false;
+      if (mounted.current) setUploadingProfileImage(false);
+    }
+  }, [isOwnProfile, profileId, t]);
+
+  const onSave = useCallback(async () => {
+    if (!isOwnProfile || !profileId || saving.current || uploading.current) return;
+    const trimmed = trimEditFields({
+      username: editUsername,
+      bio: editBio,
+      gender: editGender,
+      age: editAge,
+      region: editRegion,
+      profileImageUrl: editProfileImageUrl,
+    });
+    if (!trimmed.username) {
+      showAlert(t('profile.missingUsername'), t('profile.missingUsernameMessage'));
+      return;
+    }
+    saving.current = true;
+    setSavingProfile(true);
+    try {
+      const result = await saveProfileRow(profileId, buildProfileUpdate(trimmed));
+      if (!mounted.current) return;
+      if (result.error) {
+        showAlert(t('profile.saveFailed'), result.error.message);
+        return;
+      }
+      onSaved(result.profile);
+      fillEditFields(result.profile);
+      setPickerMode(null);
+      setVisible(false);
+    } catch (error) {
+      if (mounted.current) showAlert(t('profile.saveFailed'), messageOf(error));
+    } finally {
+      saving.current = false;
+      if (mounted.current) setSavingProfile(false);
+    }
+  }, [
+    isOwnProfile,
+    profileId,
+    editUsername,
+    editBio,
+    editGender,
+    editAge,
+    editRegion,
+    editProfileImageUrl,
+    onSaved,
+    fillEditFields,
+    t,
+  ]);
+
+  const pickerTitle =
+    pickerMode === 'gender'
+      ? t('profile.selectGender')
+      : pickerMode === 'age'
+        ? t('profile.selectAge')
+        : pickerMode === 'region'
+          ? t('profile.selectRegion')
+          : '';
+  const pickerOptions = useMemo<readonly string[]>(
+    () =>
+      pickerMode === 'gender'
+        ? GENDER_OPTIONS
+        : pickerMode === 'age'
+          ? AGE_OPTIONS
+          : pickerMode === 'region'
+            ? REGION_OPTIONS
+            : [],
+    [pickerMode],
+  );
+
+  return {
+    visible,
+    pickerMode,
+    pickerTitle,
+    pickerOptions,
+    editUsername,
+    setEditUsername,
+    editBio,
+    setEditBio,
+    editGender,
+    editAge,
+    editRegion,
+    editProfileImageUrl,
+    setEditProfileImageUrl,
+    uploadingProfileImage,
+    savingProfile,
+    fillEditFields,
+    open,
+    onClose,
+    onPickProfileImage,
+    onSave,
+    onOpenPicker,
+    onClosePicker,
+    onSelectPickerValue,
+  };
+}

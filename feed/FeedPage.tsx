@@ -33,10 +33,28 @@ export function FeedPage({ feedType, onRegisterRefresh }: FeedPageProps) {
   return <FeedPageView feedType={feedType} feed={feed} onRegisterRefresh={onRegisterRefresh} />;
 }
 
+/** How many slides the list keeps rendered and draws per batch. */
+export interface ListTuning {
+  windowSize: number;
+  initialNumToRender: number;
+  maxToRenderPerBatch: number;
+}
+
+const HOME_LIST_TUNING: ListTuning = {
+  windowSize: 5,
+  initialNumToRender: 3,
+  maxToRenderPerBatch: 3,
+};
+
 export interface FeedPageViewProps extends FeedPageProps {
   feed: FeedState;
-  /** Drawn over an empty feed (the home feeds show nothing). */
+  /** Drawn in place of the list while the feed has no polls, measured or not (home: nothing). */
   emptyComponent?: React.ReactElement | null;
+  /** Whether the end of the list reads the next page (with its footer spinner); true by default. */
+  loadsMore?: boolean;
+  listTuning?: ListTuning;
+  /** Hears the list when it is created and null when it goes. */
+  onListRef?: (list: FlatList<FeedPoll> | null) => void;
 }
 
 const keyOf = (poll: FeedPoll) => poll.id;
@@ -50,9 +68,20 @@ export function FeedPageView({
   feed,
   onRegisterRefresh,
   emptyComponent = null,
+  loadsMore = true,
+  listTuning = HOME_LIST_TUNING,
+  onListRef,
 }: FeedPageViewProps) {
   const [height, setHeight] = useState(0);
   const listRef = useRef<FlatList<FeedPoll>>(null);
+  const onListRefRef = useRef(onListRef);
+  useLayoutEffect(() => {
+    onListRefRef.current = onListRef;
+  });
+  const setListRef = useCallback((list: FlatList<FeedPoll> | null) => {
+    listRef.current = list;
+    onListRefRef.current?.(list);
+  }, []);
 
   const scrollToTop = useCallback(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
@@ -126,7 +155,7 @@ export function FeedPageView({
       >
         {height > 0 && feed.polls.length > 0 ? (
           <FlatList
-            ref={listRef}
+            ref={setListRef}
             testID={`feed-list-${feedType}`}
             data={feed.polls}
             keyExtractor={keyOf}
@@ -144,17 +173,17 @@ export function FeedPageView({
             showsVerticalScrollIndicator={false}
             onScroll={pull.onScroll}
             scrollEventThrottle={16}
-            onEndReached={onEndReached}
-            onEndReachedThreshold={0.7}
-            ListFooterComponent={feed.loadingMore ? <LoadMoreFooter /> : null}
-            windowSize={5}
-            initialNumToRender={3}
-            maxToRenderPerBatch={3}
+            onEndReached={loadsMore ? onEndReached : undefined}
+            onEndReachedThreshold={loadsMore ? 0.7 : undefined}
+            ListFooterComponent={loadsMore && feed.loadingMore ? <LoadMoreFooter /> : null}
+            windowSize={listTuning.windowSize}
+            initialNumToRender={listTuning.initialNumToRender}
+            maxToRenderPerBatch={listTuning.maxToRenderPerBatch}
             updateCellsBatchingPeriod={50}
             removeClippedSubviews={Platform.OS === 'android'}
           />
         ) : null}
-        {height > 0 && feed.polls.length === 0 ? emptyComponent : null}
+        {feed.polls.length === 0 ? emptyComponent : null}
       </Animated.View>
       {pull.spinnerVisible ? (
         <View style={styles.spinner} pointerEvents="none" testID="pull-spinner">

@@ -18,7 +18,7 @@ const isWeb = Platform.OS === 'web';
 /** On web, a pager scroll counts as settled after this long without a scroll event. */
 const WEB_SETTLE_MS = 120;
 
-function isFeedType(value: unknown): value is FeedType {
+export function isFeedType(value: unknown): value is FeedType {
   return typeof value === 'string' && (FEED_TYPES as readonly string[]).includes(value);
 }
 
@@ -29,36 +29,32 @@ export function pageAtOffset(offsetX: number, pageWidth: number): FeedType | nul
   return FEED_TYPES[index] ?? null;
 }
 
+export interface FeedPagerOptions {
+  /**
+   * Called after the feed switch chose a type (also the one already shown) or a swipe came to
+   * rest on a page of another type, with that type.
+   */
+  onTypeShown?: (type: FeedType) => void;
+}
+
 /**
- * The home screen: the top bar with its feed switch over a horizontal pager of the three feeds.
- * While mounted it publishes `__refreshHomeFeed`, which refreshes the page that is shown.
+ * The state of a horizontal pager over the three feeds: the shown feed type, the switch's
+ * `onFeedChange` (scrolls to the chosen page, animated) and the props of the pager itself,
+ * which settles `feedType` on the page where a swipe comes to rest.
  */
-export function HomeScreen() {
-  const insets = useSafeAreaInsets();
+export function useFeedPager(initialType: FeedType, { onTypeShown }: FeedPagerOptions = {}) {
   const { width } = useWindowDimensions();
-  const [feedType, setFeedType] = useState<FeedType>('classic');
+  const [feedType, setFeedType] = useState<FeedType>(initialType);
   const feedTypeRef = useRef(feedType);
   useLayoutEffect(() => {
     feedTypeRef.current = feedType;
   });
+  const onTypeShownRef = useRef(onTypeShown);
+  useLayoutEffect(() => {
+    onTypeShownRef.current = onTypeShown;
+  });
   const pagerRef = useRef<ScrollView>(null);
-  // Not drawn: registering a page's refresh must not redraw the screen.
-  const refreshTable = useRef<Partial<Record<FeedType, () => Promise<void>>>>({});
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const onRegisterRefresh = useCallback((type: FeedType, refresh: () => Promise<void>) => {
-    refreshTable.current[type] = refresh;
-  }, []);
-
-  useEffect(() => {
-    globalThis.__refreshHomeFeed = undefined;
-    globalThis.__refreshHomeFeed = async () => {
-      await refreshTable.current[feedType]?.();
-    };
-    return () => {
-      globalThis.__refreshHomeFeed = undefined;
-    };
-  }, [feedType]);
 
   useEffect(
     () => () => {
@@ -67,7 +63,7 @@ export function HomeScreen() {
     [],
   );
 
-  // Keep the shown page in place when the window changes size.
+  // Keep the shown page in place when the window changes size (and put it there at start).
   useEffect(() => {
     const index = FEED_TYPES.indexOf(feedTypeRef.current);
     pagerRef.current?.scrollTo({ x: index * width, y: 0, animated: false });
@@ -76,8 +72,10 @@ export function HomeScreen() {
   const onFeedChange = useCallback(
     (type: FeedType) => {
       if (!isFeedType(type)) return;
+      feedTypeRef.current = type;
       setFeedType(type);
       pagerRef.current?.scrollTo({ x: FEED_TYPES.indexOf(type) * width, y: 0, animated: true });
+      onTypeShownRef.current?.(type);
     },
     [width],
   );
@@ -85,7 +83,10 @@ export function HomeScreen() {
   const settleAt = useCallback(
     (offsetX: number) => {
       const type = pageAtOffset(offsetX, width);
-      if (type && type !== feedTypeRef.current) setFeedType(type);
+      if (!type || type === feedTypeRef.current) return;
+      feedTypeRef.current = type;
+      setFeedType(type);
+      onTypeShownRef.current?.(type);
     },
     [width],
   );
@@ -108,29 +109,93 @@ export function HomeScreen() {
     [settleAt],
   );
 
+  const [initialIndex] = useState(() => FEED_TYPES.indexOf(initialType));
+
+  return {
+    feedType,
+    onFeedChange,
+    pager: { pagerRef, width, initialIndex, onMomentumScrollEnd, onWebScroll },
+  };
+}
+
+export interface FeedPagerProps {
+  pagerRef: React.RefObject<ScrollView | null>;
+  width: number;
+  initialIndex: number;
+  onMomentumScrollEnd: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onWebScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  renderPage: (type: FeedType) => React.ReactNode;
+  testID?: string;
+}
+
+/** The horizontal pager of the three feeds, one window-wide page per feed type. */
+export function FeedPager({
+  pagerRef,
+  width,
+  initialIndex,
+  onMomentumScrollEnd,
+  onWebScroll,
+  renderPage,
+  testID,
+}: FeedPagerProps) {
+  return (
+    <ScrollView
+      ref={pagerRef}
+      testID={testID}
+      style={styles.pager}
+      horizontal
+      pagingEnabled
+      bounces={false}
+      overScrollMode="never"
+      showsHorizontalScrollIndicator={false}
+      directionalLockEnabled
+      contentOffset={initialIndex > 0 ? { x: initialIndex * width, y: 0 } : undefined}
+      onMomentumScrollEnd={isWeb ? undefined : onMomentumScrollEnd}
+      onScroll={isWeb ? onWebScroll : undefined}
+      scrollEventThrottle={isWeb ? 32 : undefined}
+    >
+      {FEED_TYPES.map((type) => (
+        <View key={type} style={[styles.page, { width }]}>
+          {renderPage(type)}
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+/**
+ * The home screen: the top bar with its feed switch over a horizontal pager of the three feeds.
+ * While mounted it publishes `__refreshHomeFeed`, which refreshes the page that is shown.
+ */
+export function HomeScreen() {
+  const insets = useSafeAreaInsets();
+  const { feedType, onFeedChange, pager } = useFeedPager('classic');
+  // Not drawn: registering a page's refresh must not redraw the screen.
+  const refreshTable = useRef<Partial<Record<FeedType, () => Promise<void>>>>({});
+
+  const onRegisterRefresh = useCallback((type: FeedType, refresh: () => Promise<void>) => {
+    refreshTable.current[type] = refresh;
+  }, []);
+
+  useEffect(() => {
+    globalThis.__refreshHomeFeed = undefined;
+    globalThis.__refreshHomeFeed = async () => {
+      await refreshTable.current[feedType]?.();
+    };
+    return () => {
+      globalThis.__refreshHomeFeed = undefined;
+    };
+  }, [feedType]);
+
+  const renderPage = useCallback(
+    (type: FeedType) => <FeedPage feedType={type} onRegisterRefresh={onRegisterRefresh} />,
+    [onRegisterRefresh],
+  );
+
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen">
       <TopBar feedType={feedType} onFeedChange={onFeedChange} />
-      <ScrollView
-        ref={pagerRef}
-        testID="home-pager"
-        style={styles.pager}
-        horizontal
-        pagingEnabled
-        bounces={false}
-        overScrollMode="never"
-        showsHorizontalScrollIndicator={false}
-        directionalLockEnabled
-        onMomentumScrollEnd={isWeb ? undefined : onMomentumScrollEnd}
-        onScroll={isWeb ? onWebScroll : undefined}
-        scrollEventThrottle={isWeb ? 32 : undefined}
-      >
-        {FEED_TYPES.map((type) => (
-          <View key={type} style={[styles.page, { width }]}>
-            <FeedPage feedType={type} onRegisterRefresh={onRegisterRefresh} />
-          </View>
-        ))}
-      </ScrollView>
+      <FeedPager {...pager} renderPage={renderPage} testID="home-pager" />
     </View>
   );
 }

@@ -5,8 +5,8 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { supabase } from '@/app-core/supabase';
-import type { ProfileRecord } from '@/app-core/types';
+import { supabase } from '../app-core/supabase';
+import type { ProfileRecord } from '../app-core/types';
 
 import type { EditFields, ProfilePollItem } from './types';
 

@@ -1,9 +1,14 @@
-import { Text, View } from 'react-native';
+import { Stack } from 'expo-router';
+
+import { NotificationsArchive } from '@/notifications/NotificationsArchive';
+import { useArchive } from '@/notifications/useArchive';
 
 export default function NotificationsArchiveScreen() {
+  const archive = useArchive();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>NotificationsArchiveScreen</Text>
-    </View>
+    <>
+      <Stack.Screen options={{ headerShown: false }} />
+      <NotificationsArchive archive={archive} />
+    </>
   );
 }

@@ -1,9 +1,7 @@
-import { Text, View } from 'react-native';
+import { NotificationsInbox } from '@/notifications/NotificationsInbox';
+import { useInbox } from '@/notifications/useInbox';
 
 export default function NotificationsScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>NotificationsScreen</Text>
-    </View>
-  );
+  const inbox = useInbox();
+  return <NotificationsInbox inbox={inbox} />;
 }

@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Updates from 'expo-updates';
+import { Linking, Pressable, Text } from 'react-native';
+
+import { showAlert } from '@/app-core/alerts';
+import { LanguageProvider, useLanguage } from '@/app-core/i18n';
+
+import { UpdateNotice } from './UpdateNotice';
+import { checkForAppUpdate, useUpdateCheck, type UpdatePlatform } from './useUpdateCheck';
+
+jest.mock('expo-updates', () => ({
+  checkForUpdateAsync: jest.fn(),
+  fetchUpdateAsync: jest.fn(),
+  reloadAsync: jest.fn(async () => undefined),
+}));
+jest.mock('expo-application', () => ({ nativeBuildVersion: '7' }));
+jest.mock('@/app-core/alerts', () => ({ showAlert: jest.fn() }));
+
+function platform(
+  build: string | null,
+  check: () => Promise<{ isAvailable: boolean }> = async () => ({ isAvailable: false }),
+  fetch: () => Promise<unknown> = async () => ({}),
+): UpdatePlatform & { checkForUpdate: jest.Mock; fetchUpdate: jest.Mock } {
+  return { nativeBuildVersion: build, checkForUpdate: jest.fn(check), fetchUpdate: jest.fn(fetch) };
+}
+
+describe('checkForAppUpdate', () => {
+  it.each([
+    ['build "1"', '1', { kind: 'download', installed: '1' }],
+    ['no build number', null, { kind: 'download', installed: '0' }],
+    ['an empty build number', '', { kind: 'download', installed: '0' }],
+  ])('%s offers the download and asks no update service', async (_l, build, outcome) => {
+    const p = platform(build);
+    await expect(checkForAppUpdate(p)).resolves.toEqual(outcome);
+    expect(p.checkForUpdate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['build "2"', '2'],
+    ['build "15"', '15'],
+    ['a build that is not a number', 'abc'],
+  ])('%s asks the update service', async (_l, build) => {
+    const p = platform(build);
+    await expect(checkForAppUpdate(p)).resolves.toEqual({ kind: 'upToDate' });
+    expect(p.checkForUpdate).toHaveBeenCalledTimes(1);
+    expect(p.fetchUpdate).not.toHaveBeenCalled();
+  });
+
+  it('an available update is downloaded before the restart is offered', async () => {
+    const order: string[] = [];
+    const p = platform(
+      '3',
+      async () => {
+        order.push('check');
+        return { isAvailable: true };
+      },
+      async () => {
+        order.push('fetch');
+      },
+    );
+    await expect(checkForAppUpdate(p)).resolves.toEqual({ kind: 'restart' });
+    expect(order).toEqual(['check', 'fetch']);
+  });
+
+  it.each([
+    ['check', platform('3', () => Promise.reject(new Error('no network')))],
+    [
+      'download',
+      platform(
+        '3',
+        async () => ({ isAvailable: true }),
+        () => Promise.reject(new Error('no network')),
+      ),
+    ],
+  ])('a failed %s throws', async (_l, p) => {
+    await expect(checkForAppUpdate(p)).rejects.toThrow('no network');
+  });
+});
+
+function Harness({ p, hebrew = false }: { p: UpdatePlatform; hebrew?: boolean }) {
+  const state = useUpdateCheck(p);
+  const { setLanguage, language } = useLanguage();
+  if (hebrew && language !== 'he') void setLanguage('he');
+  return (
+    <>
+      <Pressable testID="check" onPress={() => void state.onCheckForUpdate()}>
+        <Text>{state.checkingUpdate ? 'checking' : 'idle'}</Text>
+      </Pressable>
+      <UpdateNotice
+        notice={state.notice}
+        onClose={state.closeNotice}
+        onAction={state.runNoticeAction}
+      />
+    </>
+  );
+}
+
+function renderHarness(p: UpdatePlatform, hebrew = false) {
+  return render(
+    <LanguageProvider>
+      <Harness p={p} hebrew={hebrew} />
+    </LanguageProvider>,
+  );
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+describe('the update notice', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it('below the required build: "Update available" with Later and Download now', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const p = platform('1');
+    renderHarness(p);
+    await press('check');
+    expect(screen.getByTestId('notice-title')).toHaveTextContent('Update available');
+    expect(screen.getByTestId('notice-message')).toHaveTextContent(
+      'Installed build: 1 Required build: 2 You can install the latest version now or continue with this version.',
+      { normalizeWhitespace: true },
+    );
+    expect(screen.getByTestId('notice-cancel')).toHaveTextContent('Later');
+    expect(screen.getByTestId('notice-confirm')).toHaveTextContent('Download now');
+    await press('notice-confirm');
+    expect(screen.queryByTestId('notice-title')).toBeNull();
+    expect(openURL).toHaveBeenCalledWith('https://zanto.app');
+  });
+
+  it('an update: "Update ready"; Later closes, Restart now restarts', async () => {
+    const p = platform('4', async () => ({ isAvailable: true }));
+    renderHarness(p);
+    await press('check');
+    expect(p.fetchUpdate).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('notice-title')).toHaveTextContent('Update ready');
+    await press('notice-cancel');
+    expect(screen.queryByTestId('notice-title')).toBeNull();
+    expect(Updates.reloadAsync).not.toHaveBeenCalled();
+
+    await press('check');
+    expect(screen.getByTestId('notice-confirm')).toHaveTextContent('Restart now');
+    await press('notice-confirm');
+    expect(Updates.reloadAsync).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('notice-title')).toBeNull();
+  });
+
+  it('no update: "Up to date" with one OK button', async () => {
+    renderHarness(platform('2'));
+    await press('check');
+    expect(screen.getByTestId('notice-title')).toHaveTextContent('Up to date');
+    expect(screen.getByTestId('notice-message')).toHaveTextContent(
+      'You already have the latest update.',
+    );
+    expect(screen.queryByTestId('notice-cancel')).toBeNull();
+    await press('notice-confirm');
+    expect(screen.queryByTestId('notice-title')).toBeNull();
+  });
+
+  it.each([
+    ['with its message', new Error('offline'), 'offline'],
+    ['without a message', new Error(''), 'Could not check for updates right now.'],
+  ])('a failed check shows the failure alert %s and no notice', async (_l, error, message) => {
+    renderHarness(platform('5', () => Promise.reject(error)));
+    await press('check');
+    expect(showAlert).toHaveBeenCalledWith('Update check failed', message);
+    expect(screen.queryByTestId('notice-title')).toBeNull();
+    expect(screen.getByText('idle')).toBeTruthy();
+  });
+
+  it('the unavailable update service of development and the web is that failure', async () => {
+    (Updates.checkForUpdateAsync as jest.Mock).mockRejectedValue(
+      new Error('not supported in development'),
+    );
+    render(
+      <LanguageProvider>
+        <DeviceHarness />
+      </LanguageProvider>,
+    );
+    await press('check');
+    expect(showAlert).toHaveBeenCalledWith('Update check failed', 'not supported in development');
+  });
+
+  it('a second press while checking does nothing', async () => {
+    let finish: (v: { isAvailable: boolean }) => void = () => {};
+    const p = platform('3', () => new Promise((r) => (finish = r)));
+    renderHarness(p);
+    await press('check');
+    expect(screen.getByText('checking')).toBeTruthy();
+    await press('check');
+    expect(p.checkForUpdate).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ isAvailable: false }));
+    expect(screen.getByText('idle')).toBeTruthy();
+  });
+
+  it('in Hebrew the notice uses the Hebrew texts', async () => {
+    renderHarness(platform('1'), true);
+    await act(async () => {});
+    await press('check');
+    expect(screen.getByTestId('notice-title')).toHaveTextContent('יש עדכון זמין');
+    expect(screen.getByTestId('notice-cancel')).toHaveTextContent('אחר כך');
+  });
+});
+
+/** The hook on the device's own update service (here the mocked modules). */
+function DeviceHarness() {
+  const state = useUpdateCheck();
+  return (
+    <Pressable testID="check" onPress={() => void state.onCheckForUpdate()}>
+      <Text>{state.checkingUpdate ? 'checking' : 'idle'}</Text>
+    </Pressable>
+  );
+}

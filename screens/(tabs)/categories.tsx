@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { CategoriesScreen } from '@/feed/CategoriesScreen';
 
-export default function CategoriesScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>CategoriesScreen</Text>
-    </View>
-  );
-}
+export default CategoriesScreen;

@@ -1,0 +1,289 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LanguageProvider } from '@/app-core/i18n';
+import type { CategoryRecord } from '@/app-core/types';
+
+import { CategoriesScreen } from './CategoriesScreen';
+import type { FeedPoll, FeedState, FeedType } from './types';
+import { filterPollsByCategories, toggleSlug } from './useCategoriesFeed';
+
+jest.mock('./PollSlide', () => {
+  const { View: MockView } = jest.requireActual('react-native');
+  return {
+    PollSlide: ({ poll, height }: { poll: { id: string }; height: number }) => (
+      <MockView testID={`poll-slide-${poll.id}`} style={{ height }} />
+    ),
+  };
+});
+
+jest.mock('./TopBar', () => {
+  const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
+  return {
+    TopBar: ({
+      feedType,
+      onFeedChange,
+    }: {
+      feedType: string;
+      onFeedChange: (t: string) => void;
+    }) => (
+      <V>
+        <T testID="current-feed">{feedType}</T>
+        {['classic', 'vs', 'random'].map((t) => (
+          <P key={t} testID={`switch-${t}`} onPress={() => onFeedChange(t)} />
+        ))}
+      </V>
+    ),
+  };
+});
+
+const mockFeeds: Partial<Record<FeedType, FeedState>> = {};
+const mockFeedCalls: [FeedType, number][] = [];
+jest.mock('./usePollsFeed', () => ({
+  usePollsFeed: (type: FeedType, size: number) => {
+    mockFeedCalls.push([type, size]);
+    return mockFeeds[type];
+  },
+}));
+
+let mockFetch: () => Promise<CategoryRecord[]>;
+jest.mock('./categories', () => ({ fetchCategories: () => mockFetch() }));
+
+// Focus events of the tab, driven by the tests.
+const mockFocusEffects = new Set<() => void>();
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    useRouter: () => ({ push: jest.fn(), replace: jest.fn(), back: jest.fn() }),
+    useFocusEffect: (effect: () => void) => {
+      useEffect(() => {
+        mockFocusEffects.add(effect);
+        effect();
+        return () => {
+          mockFocusEffects.delete(effect);
+        };
+      }, [effect]);
+    },
+  };
+});
+const focusAgain = () => act(() => mockFocusEffects.forEach((effect) => effect()));
+
+const poll = (id: string, categories: unknown = []): FeedPoll =>
+  ({
+    id,
+    user_id: 'u1',
+    title: id,
+    poll_type: 'regular',
+    image_url: null,
+    option_a_text: null,
+    option_a_image_url: null,
+    option_b_text: null,
+    option_b_image_url: null,
+    votes_a: 0,
+    votes_b: 0,
+    agenda: null,
+    created_at: '2024-01-01T00:00:00Z',
+    is_anonymous: false,
+    categories,
+    username: null,
+    profile_image_url: null,
+  }) as FeedPoll;
+
+const category = (slug: string, sort: number): CategoryRecord => ({
+  slug,
+  name_en: slug.toUpperCase(),
+  name_he: slug,
+  sort_order: sort,
+  is_active: true,
+  created_at: '2024-01-01T00:00:00Z',
+});
+
+function feedState(polls: FeedPoll[]): FeedState {
+  return {
+    polls,
+    loading: false,
+    loadingMore: false,
+    refreshing: false,
+    refetch: jest.fn(async () => {}),
+    loadMore: jest.fn(async () => {}),
+  };
+}
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const RANDOM_POLLS = [
+  poll('p1', ['politics']),
+  poll('p2', ['sports', 'food']),
+  poll('p3', ['retired']),
+  poll('p4', null),
+  poll('p5', ['food']),
+];
+
+async function renderScreen() {
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <LanguageProvider>
+        <CategoriesScreen />
+      </LanguageProvider>
+    </SafeAreaProvider>,
+  );
+  await screen.findByTestId('categories-screen');
+  fireEvent(screen.getByTestId('feed-page-random'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+  });
+}
+
+/** The polls that the random page's list is given (it draws only the first few at once). */
+const shownSlides = () => {
+  const list = screen.queryByTestId('feed-list-random');
+  return list ? (list.props.data as FeedPoll[]).map((p) => p.id) : [];
+};
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockFeedCalls.length = 0;
+  mockFeeds.classic = feedState([poll('c1', ['politics'])]);
+  mockFeeds.vs = feedState([]);
+  mockFeeds.random = feedState(RANDOM_POLLS);
+  mockFetch = async () => [category('politics', 1), category('sports', 2), category('food', 3)];
+  globalThis.__openCategoriesModal = undefined;
+});
+
+describe('filterPollsByCategories', () => {
+  it.each([
+    ['nothing selected: every poll', [], ['p1', 'p2', 'p3', 'p4', 'p5']],
+    ['one slug', ['food'], ['p2', 'p5']],
+    ['either of two, in feed order', ['food', 'politics'], ['p1', 'p2', 'p5']],
+    ['all active slugs hide polls without any', ['politics', 'sports', 'food'], ['p1', 'p2', 'p5']],
+    ['an unknown slug matches nothing', ['astrology'], []],
+  ])('%s', (_name, selected, expected) => {
+    expect(filterPollsByCategories(RANDOM_POLLS, selected).map((p) => p.id)).toEqual(expected);
+  });
+});
+
+describe('toggleSlug', () => {
+  it.each([
+    [[], 'food', ['food']],
+    [['politics'], 'food', ['politics', 'food']],
+    [['politics', 'food', 'sports'], 'food', ['politics', 'sports']],
+  ])('%j toggling %s → %j', (selection, slug, expected) => {
+    expect(toggleSlug(selection, slug)).toEqual(expected);
+  });
+});
+
+describe('CategoriesScreen', () => {
+  it('shows the loading screen, then the random feed with the picker open', async () => {
+    let finish: (rows: CategoryRecord[]) => void = () => {};
+    mockFetch = () => new Promise((r) => (finish = r));
+    render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <LanguageProvider>
+          <CategoriesScreen />
+        </LanguageProvider>
+      </SafeAreaProvider>,
+    );
+    expect(await screen.findByText('Loading polls...')).toBeTruthy();
+    expect(screen.queryByTestId('category-modal')).toBeNull();
+    await act(async () => finish([category('politics', 1)]));
+    expect(screen.getByTestId('current-feed')).toHaveTextContent('random');
+    expect(screen.getByTestId('category-modal-title')).toHaveTextContent('Filter Categories');
+    expect(screen.getByTestId('category-modal-done')).toHaveTextContent('Apply');
+    expect(mockFeedCalls.every(([, size]) => size === 100)).toBe(true);
+  });
+
+  it('filters the shown page by the chosen categories and clears again', async () => {
+    await renderScreen();
+    expect(shownSlides()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    fireEvent.press(screen.getByTestId('category-tile-food'));
+    fireEvent.press(screen.getByTestId('category-tile-politics'));
+    expect(screen.getByTestId('category-modal-counter')).toHaveTextContent('2 selected');
+    fireEvent.press(screen.getByTestId('category-modal-done'));
+    expect(shownSlides()).toEqual(['p1', 'p2', 'p5']);
+
+    act(() => globalThis.__openCategoriesModal?.());
+    fireEvent.press(screen.getByTestId('category-select-all'));
+    expect(screen.getByTestId('category-modal-counter')).toHaveTextContent('3 selected');
+    expect(shownSlides()).toEqual(['p1', 'p2', 'p5']);
+    fireEvent.press(screen.getByTestId('category-clear-all'));
+    expect(shownSlides()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+  });
+
+  it('shows "No polls found" with its hint when nothing matches', async () => {
+    mockFetch = async () => [category('travel', 1)];
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('category-tile-travel'));
+    expect(screen.getAllByText('No polls found').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Tap Categories again to change the filter.').length).toBe(3);
+  });
+
+  it('opens the picker at the first focus only, and at every tab press', async () => {
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('category-modal-back'));
+    expect(screen.queryByTestId('category-modal-title')).toBeNull();
+    focusAgain();
+    expect(screen.queryByTestId('category-modal-title')).toBeNull();
+    act(() => globalThis.__openCategoriesModal?.());
+    expect(screen.getByTestId('category-modal-title')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('category-modal-done'));
+    act(() => globalThis.__openCategoriesModal?.());
+    expect(screen.getByTestId('category-modal-title')).toBeTruthy();
+  });
+
+  it('clears the slot when it unmounts', async () => {
+    await renderScreen();
+    expect(globalThis.__openCategoriesModal).toEqual(expect.any(Function));
+    screen.unmount();
+    expect(globalThis.__openCategoriesModal).toBeUndefined();
+  });
+
+  it('logs a failed load and goes on with unfiltered feeds and no tiles', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const failure = new Error('boom');
+    mockFetch = async () => {
+      throw failure;
+    };
+    await renderScreen();
+    expect(log).toHaveBeenCalledWith('load categories failed:', failure);
+    expect(screen.queryAllByTestId(/^category-tile-/)).toHaveLength(0);
+    expect(shownSlides()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    log.mockRestore();
+  });
+
+  it('puts the current list at its first poll on the frame after the picker closes', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderScreen();
+      const list = screen
+        .UNSAFE_getAllByType(FlatList)
+        .find((l) => l.props.testID === 'feed-list-random');
+      const scroll = jest.spyOn(list!.instance, 'scrollToOffset');
+      fireEvent.press(screen.getByTestId('category-modal-done'));
+      expect(scroll).not.toHaveBeenCalled();
+      act(() => jest.runOnlyPendingTimers());
+      expect(scroll).toHaveBeenCalledWith({ offset: 0, animated: false });
+      scroll.mockClear();
+      // Choosing the type already shown also brings its list back to the top.
+      fireEvent.press(screen.getByTestId('switch-random'));
+      act(() => jest.runOnlyPendingTimers());
+      expect(scroll).toHaveBeenCalledWith({ offset: 0, animated: false });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('pages never read more', async () => {
+    await renderScreen();
+    const list = screen
+      .UNSAFE_getAllByType(FlatList)
+      .find((l) => l.props.testID === 'feed-list-random');
+    expect(list!.props.onEndReached).toBeUndefined();
+    expect(list!.props.windowSize).toBe(3);
+    expect(list!.props.initialNumToRender).toBe(2);
+    expect(list!.props.maxToRenderPerBatch).toBe(2);
+  });
+});

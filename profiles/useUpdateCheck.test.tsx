@@ -120,7 +120,6 @@ describe('the update notice', () => {
     expect(screen.getByTestId('notice-title')).toHaveTextContent('Update available');
     expect(screen.getByTestId('notice-message')).toHaveTextContent(
       'Installed build: 1 Required build: 2 You can install the latest version now or continue with this version.',
-      { normalizeWhitespace: true },
     );
     expect(screen.getByTestId('notice-cancel')).toHaveTextContent('Later');
     expect(screen.getByTestId('notice-confirm')).toHaveTextContent('Download now');

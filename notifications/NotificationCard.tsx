@@ -145,8 +145,10 @@ export function FollowCard({
               testID={`notification-follow-back-${notification.id}`}
               accessibilityRole="button"
               accessibilityState={{ disabled: followBusy, busy: followBusy }}
-              disabled={followBusy}
-              onPress={() => onFollowBack(notification)}
+              // Stays the touch target while busy so a press never falls through to the card.
+              onPress={() => {
+                if (!followBusy) onFollowBack(notification);
+              }}
               style={[
                 styles.smallButton,
                 following ? styles.smallButtonDark : styles.smallButtonPink,

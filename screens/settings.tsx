@@ -1,9 +1,6 @@
-import { Text, View } from 'react-native';
+import { SettingsScreen as SettingsView } from '@/settings/SettingsScreen';
+import { useSettings } from '@/settings/useSettings';
 
 export default function SettingsScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>SettingsScreen</Text>
-    </View>
-  );
+  return <SettingsView {...useSettings()} />;
 }

@@ -1,0 +1,78 @@
+import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { useTranslation } from '@/app-core/i18n';
+
+export const SWITCH_ON = '#ec4899';
+export const SWITCH_OFF = '#2b2f39';
+
+export interface NotificationRowProps {
+  title: string;
+  description: string;
+  value: boolean;
+  onToggle: () => void;
+  disabled?: boolean;
+  isLast?: boolean;
+  testID?: string;
+}
+
+/** One notification switch: title over description, the switch beside them. */
+export function NotificationRow({
+  title,
+  description,
+  value,
+  onToggle,
+  disabled = false,
+  isLast = false,
+  testID,
+}: NotificationRowProps) {
+  const { isRTL } = useTranslation();
+  const align = isRTL ? styles.right : styles.left;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="switch"
+      accessibilityState={{ checked: value, disabled }}
+      disabled={disabled}
+      onPress={onToggle}
+      style={[
+        styles.row,
+        isRTL && styles.reversed,
+        !isLast && styles.divider,
+        disabled && styles.disabled,
+      ]}
+    >
+      <View style={styles.texts}>
+        <Text style={[styles.title, align]}>{title}</Text>
+        <Text style={[styles.description, align]}>{description}</Text>
+      </View>
+      <Switch
+        testID={testID ? `${testID}-switch` : undefined}
+        value={value}
+        disabled={disabled}
+        onValueChange={() => {
+          if (!disabled) onToggle();
+        }}
+        trackColor={{ true: SWITCH_ON, false: SWITCH_OFF }}
+        thumbColor="#ffffff"
+        ios_backgroundColor={SWITCH_OFF}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 12,
+  },
+  reversed: { flexDirection: 'row-reverse' },
+  divider: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#2a2a34' },
+  disabled: { opacity: 0.45 },
+  texts: { flex: 1 },
+  title: { color: '#fff', fontSize: 15, fontWeight: '700' },
+  description: { color: '#9ca3af', fontSize: 13, marginTop: 2 },
+  left: { textAlign: 'left' },
+  right: { textAlign: 'right' },
+});

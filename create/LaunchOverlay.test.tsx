@@ -1,0 +1,166 @@
+import { Slot } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Pressable, Text, View } from 'react-native';
+
+import { CreateLaunchOverlay } from './LaunchOverlay';
+import type { LaunchPreview } from './pollForm';
+import { useCreateLaunch } from './useCreateLaunch';
+
+const classicPreview: LaunchPreview = {
+  pollType: 'regular',
+  title: 'Coffee or nothing?',
+  imageUrl: 'https://cdn.test/poll.jpg',
+  optionAImageUrl: null,
+  optionBImageUrl: null,
+  optionAText: '',
+  optionBText: '',
+  isAnonymous: false,
+  profileName: 'neo',
+  profileImageUrl: 'https://cdn.test/me.jpg',
+};
+
+let preview: LaunchPreview = classicPreview;
+
+function LaunchHarness() {
+  const launch = useCreateLaunch();
+  return (
+    <View style={{ flex: 1 }}>
+      <Pressable testID="start" onPress={() => launch.startLaunchFlow(preview)} />
+      <Pressable testID="blur" onPress={launch.clearLaunchTimers} />
+      <CreateLaunchOverlay
+        visible={launch.launchVisible}
+        launchPreview={launch.launchPreview}
+        launchCountdown={launch.launchCountdown}
+        onGoToFeed={launch.goToFeed}
+      />
+    </View>
+  );
+}
+
+const refresh = jest.fn(async () => {});
+
+function renderLaunch() {
+  return renderRouter(
+    {
+      _layout: () => <Slot />,
+      '(tabs)/index': () => <Text>Home feed</Text>,
+      '(tabs)/create': LaunchHarness,
+    },
+    { initialUrl: '/create' },
+  );
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+const countdown = () => screen.getByTestId('launch-countdown');
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  preview = classicPreview;
+  refresh.mockClear();
+  globalThis.__refreshHomeFeed = refresh;
+});
+afterEach(() => {
+  globalThis.__refreshHomeFeed = undefined;
+  jest.useRealTimers();
+});
+
+describe('launch overlay', () => {
+  it('counts down in 1 s ticks, then replaces with the tabs and refreshes 150 ms later', async () => {
+    renderLaunch();
+    expect(screen.queryByTestId('launch-overlay')).toBeNull();
+    fireEvent.press(screen.getByTestId('start'));
+    expect(screen.getByText('Now live')).toBeTruthy();
+    expect(screen.getByTestId('launch-title')).toHaveTextContent('Coffee or nothing?');
+    expect(countdown()).toHaveTextContent('Auto feed in 5s');
+    for (const n of [4, 3, 2, 1]) {
+      await advance(1000);
+      expect(countdown()).toHaveTextContent(`Auto feed in ${n}s`);
+    }
+    expect(screen).toHavePathname('/create');
+    await advance(1000);
+    expect(screen).toHavePathname('/');
+    expect(screen.getByText('Home feed')).toBeTruthy();
+    expect(refresh).not.toHaveBeenCalled();
+    await advance(149);
+    expect(refresh).not.toHaveBeenCalled();
+    await advance(1);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await advance(10_000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Go to feed now" leaves at once and cancels the pending jump', async () => {
+    renderLaunch();
+    fireEvent.press(screen.getByTestId('start'));
+    await advance(2000);
+    fireEvent.press(screen.getByTestId('launch-go-to-feed'));
+    expect(screen).toHavePathname('/');
+    expect(screen.queryByTestId('launch-overlay')).toBeNull();
+    await advance(150);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await advance(10_000);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('still replaces the route when the home screen is not mounted', async () => {
+    globalThis.__refreshHomeFeed = undefined;
+    renderLaunch();
+    fireEvent.press(screen.getByTestId('start'));
+    fireEvent.press(screen.getByTestId('launch-go-to-feed'));
+    await advance(200);
+    expect(screen).toHavePathname('/');
+  });
+
+  it('stops counting when the timers are cleared (the screen lost focus)', async () => {
+    renderLaunch();
+    fireEvent.press(screen.getByTestId('start'));
+    await advance(1000);
+    fireEvent.press(screen.getByTestId('blur'));
+    await advance(10_000);
+    expect(screen).toHavePathname('/create');
+    expect(countdown()).toHaveTextContent('Auto feed in 4s');
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it('shows the mask and "Anonymous" for an anonymous poll even with a picture', () => {
+    preview = { ...classicPreview, isAnonymous: true };
+    renderLaunch();
+    fireEvent.press(screen.getByTestId('start'));
+    expect(screen.getByTestId('launch-author-mask')).toBeTruthy();
+    expect(screen.queryByTestId('launch-author-picture')).toBeNull();
+    expect(screen.getByTestId('launch-author-name')).toHaveTextContent('Anonymous');
+  });
+
+  it.each<[string, string]>([
+    ['neo', 'N'],
+    ['', '?'],
+  ])('shows the initial of %p without a picture', (profileName, initial) => {
+    preview = { ...classicPreview, profileName, profileImageUrl: null };
+    renderLaunch();
+    fireEvent.press(screen.getByTestId('start'));
+    expect(screen.getByTestId('launch-author-initial')).toHaveTextContent(initial);
+  });
+
+  it('keeps an empty place for a missing VS picture and still shows both texts', () => {
+    preview = {
+      ...classicPreview,
+      pollType: 'vs',
+      imageUrl: null,
+      optionAImageUrl: 'https://cdn.test/a.jpg',
+      optionBImageUrl: null,
+      optionAText: 'Cats',
+      optionBText: 'Dogs',
+    };
+    renderLaunch();
+    fireEvent.press(screen.getByTestId('start'));
+    expect(screen.getByTestId('launch-option-a-image')).toBeTruthy();
+    expect(screen.queryByTestId('launch-option-b-image')).toBeNull();
+    expect(screen.getByText('Cats')).toBeTruthy();
+    expect(screen.getByText('Dogs')).toBeTruthy();
+  });
+});

@@ -1,9 +1,15 @@
-import { Text, View } from 'react-native';
+import { SUPPORT_EMAIL } from '@/app-core/config';
+import { ContactView } from '@/info/InfoPages';
+import { handleEmailPress } from '@/info/mailDraft';
+import { useInfoBack } from '@/info/useInfoBack';
 
 export default function ContactScreen() {
+  const handleBack = useInfoBack();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>ContactScreen</Text>
-    </View>
+    <ContactView
+      supportEmail={SUPPORT_EMAIL}
+      onEmailPress={() => void handleEmailPress()}
+      onBack={handleBack}
+    />
   );
 }

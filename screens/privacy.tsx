@@ -1,9 +1,7 @@
-import { Text, View } from 'react-native';
+import { PrivacyView } from '@/info/InfoPages';
+import { PRIVACY_POLICY } from '@/info/infoTexts';
+import { useInfoBack } from '@/info/useInfoBack';
 
 export default function PrivacyScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>PrivacyScreen</Text>
-    </View>
-  );
+  return <PrivacyView text={PRIVACY_POLICY} onBack={useInfoBack()} />;
 }

@@ -1,9 +1,7 @@
-import { Text, View } from 'react-native';
+import { TermsView } from '@/info/InfoPages';
+import { TERMS_OF_USE } from '@/info/infoTexts';
+import { useStackBack } from '@/info/useInfoBack';
 
 export default function TermsScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>TermsScreen</Text>
-    </View>
-  );
+  return <TermsView text={TERMS_OF_USE} onBack={useStackBack()} />;
 }

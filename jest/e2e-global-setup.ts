@@ -10,6 +10,7 @@ import {
   startBackend,
   type StaticServer,
 } from '../e2e/support/harness';
+import teardown from './e2e-global-teardown';
 
 export interface E2EGlobalState {
   backend?: RunningBackend;
@@ -37,7 +38,7 @@ export default async function globalSetup(): Promise<void> {
     process.env.ZANTO_TEST_ANON_KEY = backend.anonKey;
     process.env.ZANTO_TEST_SERVICE_KEY = backend.serviceKey;
   } catch (e) {
-    const { default: teardown } = await import('./e2e-global-teardown');
+    console.error('end-to-end set-up failed:', e);
     await teardown();
     throw e;
   }

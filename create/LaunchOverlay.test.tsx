@@ -71,7 +71,7 @@ afterEach(() => {
 
 describe('launch overlay', () => {
   it('counts down in 1 s ticks, then replaces with the tabs and refreshes 150 ms later', async () => {
-    renderLaunch();
+    const router = renderLaunch();
     expect(screen.queryByTestId('launch-overlay')).toBeNull();
     fireEvent.press(screen.getByTestId('start'));
     expect(screen.getByText('Now live')).toBeTruthy();
@@ -81,9 +81,9 @@ describe('launch overlay', () => {
       await advance(1000);
       expect(countdown()).toHaveTextContent(`Auto feed in ${n}s`);
     }
-    expect(screen).toHavePathname('/create');
+    expect(router.getPathname()).toBe('/create');
     await advance(1000);
-    expect(screen).toHavePathname('/');
+    expect(router.getPathname()).toBe('/');
     expect(screen.getByText('Home feed')).toBeTruthy();
     expect(refresh).not.toHaveBeenCalled();
     await advance(149);
@@ -95,11 +95,11 @@ describe('launch overlay', () => {
   });
 
   it('"Go to feed now" leaves at once and cancels the pending jump', async () => {
-    renderLaunch();
+    const router = renderLaunch();
     fireEvent.press(screen.getByTestId('start'));
     await advance(2000);
     fireEvent.press(screen.getByTestId('launch-go-to-feed'));
-    expect(screen).toHavePathname('/');
+    expect(router.getPathname()).toBe('/');
     expect(screen.queryByTestId('launch-overlay')).toBeNull();
     await advance(150);
     expect(refresh).toHaveBeenCalledTimes(1);
@@ -109,20 +109,20 @@ describe('launch overlay', () => {
 
   it('still replaces the route when the home screen is not mounted', async () => {
     globalThis.__refreshHomeFeed = undefined;
-    renderLaunch();
+    const router = renderLaunch();
     fireEvent.press(screen.getByTestId('start'));
     fireEvent.press(screen.getByTestId('launch-go-to-feed'));
     await advance(200);
-    expect(screen).toHavePathname('/');
+    expect(router.getPathname()).toBe('/');
   });
 
   it('stops counting when the timers are cleared (the screen lost focus)', async () => {
-    renderLaunch();
+    const router = renderLaunch();
     fireEvent.press(screen.getByTestId('start'));
     await advance(1000);
     fireEvent.press(screen.getByTestId('blur'));
     await advance(10_000);
-    expect(screen).toHavePathname('/create');
+    expect(router.getPathname()).toBe('/create');
     expect(countdown()).toHaveTextContent('Auto feed in 4s');
     expect(refresh).not.toHaveBeenCalled();
   });

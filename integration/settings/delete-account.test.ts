@@ -1,0 +1,111 @@
+/**
+ * Account deletion against the local backend: the real function removes the caller's rows and
+ * auth user, leaves other users' data, and the account can no longer sign in.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { deleteAccount } from '../../settings/deleteAccount';
+import {
+  backendUrl,
+  createTestUser,
+  insertPoll,
+  newClient,
+  serviceClient,
+  type TestUser,
+} from '../support';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// The operation is given the backend's address; the app's settings are never read.
+jest.mock('@/app-core/config', () => ({ SUPABASE_URL: 'http://unused.invalid' }), {
+  virtual: true,
+});
+
+jest.setTimeout(90_000);
+
+let leaving: TestUser;
+let staying: TestUser;
+
+beforeAll(async () => {
+  [leaving, staying] = await Promise.all([createTestUser(), createTestUser()]);
+});
+
+async function countRows(table: string, column: string, value: string): Promise<number> {
+  const { count, error } = await serviceClient()
+    .from(table)
+    .select('*', { count: 'exact', head: true })
+    .eq(column, value);
+  if (error) throw new Error(error.message);
+  return count ?? 0;
+}
+
+describe('delete-account', () => {
+  it('without a session sends nothing', async () => {
+    const fetchSpy = jest.fn(fetch);
+    await expect(deleteAccount(newClient(), fetchSpy, backendUrl())).resolves.toEqual({
+      kind: 'noSession',
+    });
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it('a token that belongs to no account is refused with the reply as the message', async () => {
+    const fake = {
+      auth: {
+        getSession: async () => ({ data: { session: { access_token: 'not-a-token' } } }),
+        signOut: async () => ({ error: null }),
+      },
+    } as unknown as Parameters<typeof deleteAccount>[0];
+    const outcome = await deleteAccount(fake, fetch, backendUrl());
+    expect(outcome.kind).toBe('rejected');
+    if (outcome.kind === 'rejected') expect(() => JSON.parse(outcome.message)).not.toThrow();
+  });
+
+  it("removes the caller's rows and auth user, keeps others' data, ends the session", async () => {
+    const own = await insertPoll(leaving.client, leaving.userId, { title: 'Mine' });
+    const theirs = await insertPoll(staying.client, staying.userId, { title: 'Theirs' });
+    const vote = await leaving.client.rpc('cast_vote_atomic', {
+      p_poll_id: theirs.id,
+      p_vote_type: 'for',
+    });
+    expect(vote.error).toBeNull();
+    await AsyncStorage.multiSet([
+      ['hasSeenWelcome', 'true'],
+      ['justFinishedOnboarding', 'true'],
+      ['app_language', 'he'],
+    ]);
+
+    await expect(deleteAccount(leaving.client, fetch, backendUrl())).resolves.toEqual({
+      kind: 'deleted',
+    });
+
+    expect(await countRows('users', 'id', leaving.userId)).toBe(0);
+    expect(await countRows('polls', 'id', own.id)).toBe(0);
+    expect(await countRows('votes', 'user_id', leaving.userId)).toBe(0);
+    const admin = await serviceClient().auth.admin.getUserById(leaving.userId);
+    expect(admin.data.user).toBeNull();
+
+    expect(await countRows('users', 'id', staying.userId)).toBe(1);
+    const { data: kept } = await serviceClient()
+      .from('polls')
+      .select('total_votes, votes_for')
+      .eq('id', theirs.id)
+      .single();
+    expect(kept).toEqual({ total_votes: 0, votes_for: 0 });
+
+    const { data: session } = await leaving.client.auth.getSession();
+    expect(session.session).toBeNull();
+    expect(await AsyncStorage.getItem('hasSeenWelcome')).toBeNull();
+    expect(await AsyncStorage.getItem('justFinishedOnboarding')).toBeNull();
+    expect(await AsyncStorage.getItem('app_language')).toBe('he');
+  });
+
+  it('the deleted account can no longer sign in', async () => {
+    const { data, error } = await newClient().auth.signInWithPassword({
+      email: leaving.email,
+      password: leaving.password,
+    });
+    expect(error).not.toBeNull();
+    expect(data.session).toBeNull();
+  });
+});

@@ -1,0 +1,306 @@
+import * as ImageManipulator from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image } from 'react-native';
+
+import { showAlert } from '@/app-core/alerts';
+import { SUPABASE_URL } from '@/app-core/config';
+import { supabase } from '@/app-core/supabase';
+import { remoteUriToDataUri, uploadLocalImageToSupabase } from '@/app-core/upload';
+
+import {
+  MAX_ZOOM,
+  MIN_ZOOM,
+  clampCropOffset,
+  computeCropMetrics,
+  cropRectangle,
+  isUsableSize,
+} from './cropMath';
+import {
+  isLocalImageUri,
+  type CreateCropInput,
+  type CreateCropState,
+  type CropOffset,
+  type ImagePickTarget,
+  type NaturalSize,
+  type StockImage,
+} from './pictureTypes';
+
+/** Pictures on Google's static image host can be read directly, without the proxy. */
+const GOOGLE_STATIC_HOST = 'gstatic.com';
+
+const ORIGIN: CropOffset = { x: 0, y: 0 };
+
+function messageOf(error: unknown): string | null {
+  if (error instanceof Error && error.message) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message) return message;
+  }
+  return null;
+}
+
+/** "host[:port]/storage" of the backend: a URL holding it is a file in the backend's storage. */
+function backendStorageMarker(): string {
+  const host = SUPABASE_URL.replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, '');
+  return `${host}/storage`;
+}
+
+/**
+ * Whether the manipulator can read the source as it is: a file on the device, a picture in the
+ * backend's storage, or one that is already inline (a data URI, or a blob URL on web).
+ */
+export function isDirectCropSource(uri: string): boolean {
+  return (
+    isLocalImageUri(uri) ||
+    uri.includes(backendStorageMarker()) ||
+    uri.startsWith('data:') ||
+    uri.startsWith('blob:')
+  );
+}
+
+function measureImage(uri: string): Promise<NaturalSize> {
+  return Image.getSize(uri).then((size) => {
+    if (!isUsableSize(size)) throw new Error('Image has no size.');
+    return { width: size.width, height: size.height };
+  });
+}
+
+/**
+ * The pictures of the poll form: which picture a pick is for, the photo library and stock
+ * picks, the crop modal's geometry, and the crop and upload that hand a public URL to the
+ * picture it was picked for.
+ */
+export function useCreateCrop(input: CreateCropInput): CreateCropState {
+  const { cropFrameWidth, cropFrameHeight, onImageSelected } = input;
+
+  const [selectedImageUrl, setSelectedImageUrl] = useState<string | null>(null);
+  const [activeTarget, setActiveTarget] = useState<ImagePickTarget>('regular');
+  const [cropModalOpen, setCropModalOpen] = useState(false);
+  const [cropSourceUrl, setCropSourceUrl] = useState<string | null>(null);
+  const [naturalSize, setNaturalSize] = useState<NaturalSize | null>(null);
+  const [cropLoadingSize, setCropLoadingSize] = useState(false);
+  const [cropSaving, setCropSaving] = useState(false);
+  const [cropOffset, setCropOffsetState] = useState<CropOffset>(ORIGIN);
+  const [zoom, setZoom] = useState(1);
+
+  const offsetRef = useRef<CropOffset>(ORIGIN);
+  // Every opening and reset counts up, so that a late size answer for an earlier picture
+  // cannot land on the picture shown now.
+  const openingRef = useRef(0);
+  const mountedRef = useRef(true);
+  const onImageSelectedRef = useRef(onImageSelected);
+  useEffect(() => {
+    onImageSelectedRef.current = onImageSelected;
+  }, [onImageSelected]);
+  const activeTargetRef = useRef<ImagePickTarget>(activeTarget);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const setCropOffset = useCallback((offset: CropOffset) => {
+    offsetRef.current = offset;
+    setCropOffsetState(offset);
+  }, []);
+
+  const chooseTarget = useCallback((target: ImagePickTarget) => {
+    activeTargetRef.current = target;
+    setActiveTarget(target);
+  }, []);
+
+  const frame = useMemo(
+    () => ({ width: cropFrameWidth, height: cropFrameHeight }),
+    [cropFrameWidth, cropFrameHeight],
+  );
+  const cropMetrics = useMemo(
+    () => computeCropMetrics(naturalSize, frame, zoom),
+    [naturalSize, frame, zoom],
+  );
+
+  // Keep the picture covering the frame after every change of the geometry.
+  useEffect(() => {
+    if (!cropMetrics) return;
+    const next = clampCropOffset(offsetRef.current, cropMetrics, frame);
+    if (next.x !== offsetRef.current.x || next.y !== offsetRef.current.y) setCropOffset(next);
+  }, [cropMetrics, frame, setCropOffset]);
+
+  const resetCropState = useCallback(() => {
+    openingRef.current += 1;
+    setCropModalOpen(false);
+    setCropSourceUrl(null);
+    setNaturalSize(null);
+    setCropLoadingSize(false);
+    setCropSaving(false);
+    setCropOffset(ORIGIN);
+    setZoom(1);
+  }, [setCropOffset]);
+
+  const clearSelectedImage = useCallback(() => setSelectedImageUrl(null), []);
+
+  const beginImagePick = useCallback(
+    (target: ImagePickTarget) => chooseTarget(target),
+    [chooseTarget],
+  );
+
+  const openCropForUri = useCallback(
+    async (uri: string, size?: Partial<NaturalSize> | null) => {
+      const opening = ++openingRef.current;
+      const current = () => mountedRef.current && openingRef.current === opening;
+      const failOpening = () => {
+        if (!current()) return;
+        setCropLoadingSize(false);
+        showAlert('Image error', 'Could not open this image for cropping.');
+        resetCropState();
+      };
+      const settle = (measured: NaturalSize) => {
+        if (!current()) return;
+        setNaturalSize(measured);
+        setCropLoadingSize(false);
+      };
+
+      try {
+        setCropSourceUrl(uri);
+        setNaturalSize(null);
+        setCropLoadingSize(true);
+        setCropModalOpen(true);
+        setZoom(1);
+
+        if (isUsableSize(size)) {
+          settle({ width: size.width, height: size.height });
+          return;
+        }
+
+        measureImage(uri).then(settle, () => {
+          if (!current()) return;
+          if (isLocalImageUri(uri)) {
+            failOpening();
+            return;
+          }
+          // The device may not read the picture directly: fetch it through the proxy.
+          remoteUriToDataUri(uri)
+            .then((dataUri) => {
+              if (!current()) return undefined;
+              setCropSourceUrl(dataUri);
+              return measureImage(dataUri).then(settle);
+            })
+            .catch(failOpening);
+        });
+      } catch {
+        failOpening();
+      }
+    },
+    [resetCropState],
+  );
+
+  const handleUploadImage = useCallback(async () => {
+    try {
+      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (!permission.granted) {
+        showAlert('Permission needed', 'Please allow access to your photo library.');
+        return;
+      }
+      const result = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsEditing: false,
+        quality: 1,
+        selectionLimit: 1,
+      });
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      if (!asset?.uri) return;
+      await openCropForUri(asset.uri, { width: asset.width, height: asset.height });
+    } catch (error) {
+      showAlert('Upload failed', messageOf(error) ?? 'Could not open gallery.');
+    }
+  }, [openCropForUri]);
+
+  const handleSelectImage = useCallback(
+    async (item: StockImage) => {
+      const url = item.regular || item.thumb;
+      if (!url) {
+        showAlert('Image error', 'Could not open this selected image.');
+        return;
+      }
+      try {
+        if (url.includes(GOOGLE_STATIC_HOST)) {
+          await openCropForUri(url);
+          return;
+        }
+        const { data, error } = await supabase.functions.invoke<{ publicUrl?: unknown }>(
+          'proxy-image',
+          { body: { url } },
+        );
+        const publicUrl = data?.publicUrl;
+        if (error || typeof publicUrl !== 'string' || !publicUrl) {
+          throw new Error('Could not prepare this image.');
+        }
+        await openCropForUri(publicUrl);
+      } catch {
+        showAlert('Image error', 'Could not prepare this image.');
+      }
+    },
+    [openCropForUri],
+  );
+
+  const handleConfirmCrop = useCallback(async () => {
+    if (!cropSourceUrl || !naturalSize || !cropMetrics) {
+      showAlert('Crop error', 'Image is not ready yet.');
+      return;
+    }
+    const source = cropSourceUrl;
+    const natural = naturalSize;
+    const metrics = cropMetrics;
+    const target = activeTargetRef.current;
+    setCropSaving(true);
+    try {
+      const { data, error } = await supabase.auth.getSession();
+      if (error) throw new Error('Could not verify current user.');
+      const userId = data.session?.user?.id;
+      if (!userId) throw new Error('Please log in again.');
+
+      const rect = cropRectangle(offsetRef.current, metrics, natural, frame);
+      const input = isDirectCropSource(source) ? source : await remoteUriToDataUri(source);
+      const cropped = await ImageManipulator.manipulateAsync(input, [{ crop: rect }], {
+        compress: 0.95,
+        format: ImageManipulator.SaveFormat.JPEG,
+      });
+      const publicUrl = await uploadLocalImageToSupabase(cropped.uri, userId);
+
+      if (target === 'regular') setSelectedImageUrl(publicUrl);
+      onImageSelectedRef.current?.(publicUrl, target);
+      resetCropState();
+    } catch (error) {
+      showAlert('Crop failed', messageOf(error) ?? 'Could not crop image.');
+    } finally {
+      if (mountedRef.current) setCropSaving(false);
+    }
+  }, [cropSourceUrl, naturalSize, cropMetrics, frame, resetCropState]);
+
+  return {
+    selectedImageUrl,
+    setSelectedImageUrl,
+    activeTarget,
+    setActiveTarget: chooseTarget,
+    cropModalOpen,
+    cropSourceUrl,
+    cropLoadingSize,
+    cropSaving,
+    cropOffset,
+    setCropOffset,
+    cropMetrics,
+    zoom,
+    setZoom,
+    minZoom: MIN_ZOOM,
+    maxZoom: MAX_ZOOM,
+    resetCropState,
+    clearSelectedImage,
+    beginImagePick,
+    openCropForUri,
+    handleUploadImage,
+    handleSelectImage,
+    handleConfirmCrop,
+  };
+}

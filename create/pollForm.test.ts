@@ -2,13 +2,12 @@ import { hasHebrew } from './hebrew';
 import {
   buildLaunchPreview,
   buildPollInsert,
-  drawRandomIndex,
-  makePollId,
   nameFromEmail,
   toggleSelection,
   validatePollDraft,
   type PollDraft,
 } from './pollForm';
+import { drawRandomIndex, makePollId } from './pollId';
 
 const classic: PollDraft = {
   pollType: 'regular',

@@ -8,14 +8,13 @@ import { fetchCategories } from '@/feed/categories';
 import {
   buildLaunchPreview,
   buildPollInsert,
-  drawRandomIndex,
-  makePollId,
   messageOf,
   toggleSelection,
   validatePollDraft,
   type LaunchPreview,
   type PollDraft,
 } from './pollForm';
+import { drawRandomIndex, makePollId } from './pollId';
 
 /** What the screen hands the form; every operation reads the latest values. */
 export interface PollFormInput {

@@ -1,9 +1,3 @@
-import { Text, View } from 'react-native';
+import { CreateScreen } from '@/create/CreateScreen';
 
-export default function CreateScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>CreateScreen</Text>
-    </View>
-  );
-}
+export default CreateScreen;

@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+export { hasHebrew } from '@/create/hebrew';
+
 /** A user as search lists it (public columns of `public_profiles`). */
 export interface SearchUser {
   id: string;
@@ -108,9 +110,4 @@ export function buildRows(term: string, users: SearchUser[], polls: SearchPoll[]
     for (const p of polls) rows.push({ type: 'poll', id: `poll-${p.id}`, data: p });
   }
   return rows;
-}
-
-/** Whether a text holds a Hebrew character (U+0590 to U+05FF). */
-export function hasHebrew(text: string): boolean {
-  return /[\u0590-\u05FF]/.test(text);
 }

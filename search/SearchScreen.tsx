@@ -13,7 +13,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hasHebrew, type SearchPoll, type SearchRow, type SearchUser } from './searchQueries';
+import { hasHebrew } from '@/create/hebrew';
+
+import type { SearchPoll, SearchRow, SearchUser } from './searchQueries';
 import type { SearchState } from './useSearch';
 
 const ACCENT = '#ec4899';

@@ -2,7 +2,6 @@ import {
   buildRows,
   containsPattern,
   containsTerm,
-  hasHebrew,
   type SearchPoll,
   type SearchUser,
 } from './searchQueries';
@@ -35,15 +34,6 @@ describe('containsTerm', () => {
   ])('%p contains %p: %p', (text, term, expected) => {
     expect(containsTerm(text, term)).toBe(expected);
   });
-});
-
-describe('hasHebrew', () => {
-  it.each([
-    ['hello', false],
-    ['שלום', true],
-    ['abc ש', true],
-    ['', false],
-  ])('%p → %p', (text, expected) => expect(hasHebrew(text)).toBe(expected));
 });
 
 describe('buildRows', () => {

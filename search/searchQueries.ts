@@ -1,7 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-export { hasHebrew } from '@/create/hebrew';
-
 /** A user as search lists it (public columns of `public_profiles`). */
 export interface SearchUser {
   id: string;

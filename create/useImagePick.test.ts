@@ -1,0 +1,389 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { Image } from 'react-native';
+
+import type { CreateCropInput, StockImage } from './pictureTypes';
+import { useCreateCrop } from './useImagePick';
+
+const mockAlert = jest.fn();
+jest.mock('@/app-core/alerts', () => ({
+  showAlert: (...args: unknown[]) => mockAlert(...args),
+}));
+
+const mockGetSession = jest.fn();
+const mockInvoke = jest.fn();
+jest.mock('@/app-core/supabase', () => ({
+  supabase: {
+    auth: { getSession: () => mockGetSession() },
+    functions: { invoke: (...args: unknown[]) => mockInvoke(...args) },
+  },
+}));
+
+jest.mock('@/app-core/config', () => ({ SUPABASE_URL: 'https://backend.test' }));
+
+const mockUpload = jest.fn();
+const mockToDataUri = jest.fn();
+jest.mock('@/app-core/upload', () => ({
+  uploadLocalImageToSupabase: (...args: unknown[]) => mockUpload(...args),
+  remoteUriToDataUri: (...args: unknown[]) => mockToDataUri(...args),
+}));
+
+const mockPermission = jest.fn();
+const mockLaunch = jest.fn();
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: () => mockPermission(),
+  launchImageLibraryAsync: (...args: unknown[]) => mockLaunch(...args),
+}));
+
+const mockManipulate = jest.fn();
+jest.mock('expo-image-manipulator', () => ({
+  manipulateAsync: (...args: unknown[]) => mockManipulate(...args),
+  SaveFormat: { JPEG: 'jpeg' },
+}));
+
+type Size = { width: number; height: number };
+// The promise form of the size lookup, the one the unit uses.
+const getSize = jest.spyOn(Image, 'getSize') as unknown as jest.Mock<Promise<Size>, [string]>;
+
+const FRAME = { cropFrameWidth: 320, cropFrameHeight: 180 };
+
+function setup(input: Partial<CreateCropInput> = {}) {
+  const onImageSelected = jest.fn();
+  const hook = renderHook(() => useCreateCrop({ ...FRAME, onImageSelected, ...input }));
+  return { ...hook, onImageSelected };
+}
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockGetSession.mockResolvedValue({ data: { session: { user: { id: 'user-1' } } }, error: null });
+  mockPermission.mockResolvedValue({ granted: true });
+  mockManipulate.mockResolvedValue({ uri: 'file:///cache/cropped.jpg', width: 1, height: 1 });
+  mockUpload.mockResolvedValue('https://backend.test/storage/v1/object/public/polls/x.jpg');
+  getSize.mockRejectedValue(new Error('no size'));
+});
+
+describe('picking from the photo library', () => {
+  it('asks for permission and alerts when it is refused', async () => {
+    mockPermission.mockResolvedValue({ granted: false });
+    const { result } = setup();
+    await act(() => result.current.handleUploadImage());
+    expect(mockAlert).toHaveBeenCalledWith(
+      'Permission needed',
+      'Please allow access to your photo library.',
+    );
+    expect(mockLaunch).not.toHaveBeenCalled();
+    expect(result.current.cropModalOpen).toBe(false);
+  });
+
+  it.each([
+    ['cancelled', { canceled: true, assets: null }],
+    ['no item', { canceled: false, assets: [] }],
+  ])('does nothing when the pick is %s', async (_name, answer) => {
+    mockLaunch.mockResolvedValue(answer);
+    const { result } = setup();
+    await act(() => result.current.handleUploadImage());
+    expect(mockAlert).not.toHaveBeenCalled();
+    expect(result.current.cropModalOpen).toBe(false);
+  });
+
+  it('opens the crop on the picked picture with its size', async () => {
+    mockLaunch.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///pick.jpg', width: 4000, height: 1000 }],
+    });
+    const { result } = setup();
+    await act(() => result.current.handleUploadImage());
+    expect(mockLaunch).toHaveBeenCalledWith(
+      expect.objectContaining({ allowsEditing: false, quality: 1, selectionLimit: 1 }),
+    );
+    expect(result.current.cropModalOpen).toBe(true);
+    expect(result.current.cropSourceUrl).toBe('file:///pick.jpg');
+    expect(result.current.cropLoadingSize).toBe(false);
+    expect(result.current.cropMetrics).toMatchObject({ displayWidth: 720, displayHeight: 180 });
+    expect(getSize).not.toHaveBeenCalled();
+  });
+
+  it('measures a picked picture that came without a size', async () => {
+    getSize.mockResolvedValue({ width: 1920, height: 1080 });
+    mockLaunch.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///pick.jpg', width: 0, height: 0 }],
+    });
+    const { result } = setup();
+    await act(() => result.current.handleUploadImage());
+    await flush();
+    expect(getSize).toHaveBeenCalledWith('file:///pick.jpg');
+    expect(result.current.cropMetrics).toMatchObject({ displayWidth: 320, displayHeight: 180 });
+  });
+
+  it('alerts when the gallery cannot be opened', async () => {
+    mockLaunch.mockRejectedValue(new Error('Gallery broke'));
+    const { result } = setup();
+    await act(() => result.current.handleUploadImage());
+    expect(mockAlert).toHaveBeenCalledWith('Upload failed', 'Gallery broke');
+  });
+});
+
+describe('opening a picture that cannot be measured', () => {
+  it('closes the crop with an alert for a local picture', async () => {
+    const { result } = setup();
+    await act(() => result.current.openCropForUri('file:///broken.jpg'));
+    await flush();
+    expect(mockAlert).toHaveBeenCalledWith(
+      'Image error',
+      'Could not open this image for cropping.',
+    );
+    expect(result.current.cropModalOpen).toBe(false);
+    expect(result.current.cropSourceUrl).toBeNull();
+    expect(mockToDataUri).not.toHaveBeenCalled();
+  });
+
+  it('fetches a remote picture as a data URI and measures that', async () => {
+    mockToDataUri.mockResolvedValue('data:image/png;base64,AAAA');
+    getSize.mockImplementation(async (uri: string) => {
+      if (uri.startsWith('data:')) return { width: 1000, height: 2000 };
+      throw new Error('blocked');
+    });
+    const { result } = setup();
+    await act(() => result.current.openCropForUri('https://elsewhere.test/p.jpg'));
+    await flush();
+    expect(mockToDataUri).toHaveBeenCalledWith('https://elsewhere.test/p.jpg');
+    expect(result.current.cropSourceUrl).toBe('data:image/png;base64,AAAA');
+    expect(result.current.cropLoadingSize).toBe(false);
+    expect(result.current.cropMetrics).toMatchObject({ displayWidth: 320, displayHeight: 640 });
+  });
+
+  it('closes the crop with an alert when the proxy fails too', async () => {
+    mockToDataUri.mockRejectedValue(new Error('Could not download selected image.'));
+    const { result } = setup();
+    await act(() => result.current.openCropForUri('https://elsewhere.test/p.jpg'));
+    await flush();
+    expect(mockAlert).toHaveBeenCalledWith(
+      'Image error',
+      'Could not open this image for cropping.',
+    );
+    expect(result.current.cropModalOpen).toBe(false);
+  });
+
+  it('ignores a late size of a picture that was closed meanwhile', async () => {
+    let answer: (size: { width: number; height: number }) => void = () => undefined;
+    getSize.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { result } = setup();
+    await act(() => result.current.openCropForUri('https://elsewhere.test/slow.jpg'));
+    act(() => result.current.resetCropState());
+    await act(async () => answer({ width: 100, height: 100 }));
+    await flush();
+    expect(result.current.cropMetrics).toBeNull();
+    expect(result.current.cropModalOpen).toBe(false);
+  });
+});
+
+describe('picking a stock picture', () => {
+  const item: StockImage = {
+    id: 's1',
+    thumb: 'https://stock.test/t.png',
+    regular: 'https://stock.test/r.png',
+  };
+
+  it('copies the larger picture through the proxy and opens the copy', async () => {
+    mockInvoke.mockResolvedValue({
+      data: { publicUrl: 'https://backend.test/storage/p.png' },
+      error: null,
+    });
+    getSize.mockResolvedValue({ width: 1600, height: 900 });
+    const { result } = setup();
+    await act(() => result.current.handleSelectImage(item));
+    await flush();
+    expect(mockInvoke).toHaveBeenCalledWith('proxy-image', {
+      body: { url: 'https://stock.test/r.png' },
+    });
+    expect(result.current.cropSourceUrl).toBe('https://backend.test/storage/p.png');
+    expect(result.current.cropMetrics).not.toBeNull();
+  });
+
+  it('uses the small picture when there is no larger one', async () => {
+    mockInvoke.mockResolvedValue({
+      data: { publicUrl: 'https://backend.test/storage/p.png' },
+      error: null,
+    });
+    const { result } = setup();
+    await act(() =>
+      result.current.handleSelectImage({ id: 's2', thumb: 'https://stock.test/t.png' }),
+    );
+    expect(mockInvoke).toHaveBeenCalledWith('proxy-image', {
+      body: { url: 'https://stock.test/t.png' },
+    });
+  });
+
+  it('opens a picture of the static image host directly', async () => {
+    getSize.mockResolvedValue({ width: 300, height: 200 });
+    const { result } = setup();
+    await act(() =>
+      result.current.handleSelectImage({
+        id: 'g',
+        regular: 'https://encrypted-tbn0.gstatic.com/x',
+      }),
+    );
+    expect(mockInvoke).not.toHaveBeenCalled();
+    expect(result.current.cropSourceUrl).toBe('https://encrypted-tbn0.gstatic.com/x');
+  });
+
+  it('alerts and opens nothing for a result without pictures', async () => {
+    const { result } = setup();
+    await act(() => result.current.handleSelectImage({ id: 'none' }));
+    expect(mockAlert).toHaveBeenCalledWith('Image error', 'Could not open this selected image.');
+    expect(result.current.cropModalOpen).toBe(false);
+  });
+
+  it.each([
+    ['an error', { data: null, error: { message: 'Only pictures…' } }],
+    ['no public URL', { data: {}, error: null }],
+  ])('alerts when the proxy answers %s', async (_name, answer) => {
+    mockInvoke.mockResolvedValue(answer);
+    const { result } = setup();
+    await act(() => result.current.handleSelectImage(item));
+    expect(mockAlert).toHaveBeenCalledWith('Image error', 'Could not prepare this image.');
+    expect(result.current.cropModalOpen).toBe(false);
+  });
+});
+
+describe('confirming the crop', () => {
+  async function openPicked(input: Partial<CreateCropInput> = {}, uri = 'file:///pick.jpg') {
+    const hook = setup(input);
+    await act(() => hook.result.current.openCropForUri(uri, { width: 1920, height: 1080 }));
+    return hook;
+  }
+
+  it('alerts when the picture is not ready', async () => {
+    const { result } = setup();
+    await act(() => result.current.handleConfirmCrop());
+    expect(mockAlert).toHaveBeenCalledWith('Crop error', 'Image is not ready yet.');
+    expect(mockManipulate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['regular', true],
+    ['optionA', false],
+    ['optionB', false],
+  ] as const)(
+    'crops at full resolution, uploads, and hands the URL to %s',
+    async (target, fillsRegular) => {
+      const { result, onImageSelected } = await openPicked();
+      act(() => result.current.beginImagePick(target));
+      act(() => result.current.setZoom(4));
+      act(() => result.current.setCropOffset({ x: -960, y: -540 }));
+      await act(() => result.current.handleConfirmCrop());
+
+      expect(mockManipulate).toHaveBeenCalledWith(
+        'file:///pick.jpg',
+        [{ crop: { originX: 1440, originY: 810, width: 480, height: 270 } }],
+        { compress: 0.95, format: 'jpeg' },
+      );
+      expect(mockUpload).toHaveBeenCalledWith('file:///cache/cropped.jpg', 'user-1');
+      const url = 'https://backend.test/storage/v1/object/public/polls/x.jpg';
+      expect(onImageSelected).toHaveBeenCalledWith(url, target);
+      expect(result.current.selectedImageUrl).toBe(fillsRegular ? url : null);
+      expect(result.current.cropModalOpen).toBe(false);
+      expect(result.current.cropSaving).toBe(false);
+      expect(result.current.zoom).toBe(1);
+      expect(result.current.cropOffset).toEqual({ x: 0, y: 0 });
+    },
+  );
+
+  it.each([
+    [
+      'a picture in the backend storage',
+      'https://backend.test/storage/v1/object/public/polls/a.png',
+      false,
+    ],
+    ['a data URI', 'data:image/png;base64,AAAA', false],
+    ['another site', 'https://elsewhere.test/a.png', true],
+  ])('reads %s as the manipulator needs it', async (_name, uri, proxied) => {
+    mockToDataUri.mockResolvedValue('data:image/jpeg;base64,BBBB');
+    const { result } = await openPicked({}, uri);
+    await act(() => result.current.handleConfirmCrop());
+    expect(mockToDataUri).toHaveBeenCalledTimes(proxied ? 1 : 0);
+    expect(mockManipulate.mock.calls[0][0]).toBe(proxied ? 'data:image/jpeg;base64,BBBB' : uri);
+  });
+
+  it.each([
+    [
+      'the session cannot be read',
+      () => mockGetSession.mockResolvedValue({ data: { session: null }, error: { message: 'x' } }),
+      'Could not verify current user.',
+    ],
+    [
+      'nobody is signed in',
+      () => mockGetSession.mockResolvedValue({ data: { session: null }, error: null }),
+      'Please log in again.',
+    ],
+    [
+      'the upload fails',
+      () => mockUpload.mockRejectedValue(new Error('Upload failed.')),
+      'Upload failed.',
+    ],
+    [
+      'the manipulator fails silently',
+      () => mockManipulate.mockRejectedValue({}),
+      'Could not crop image.',
+    ],
+  ])('keeps the crop open with an alert when %s', async (_name, arrange, message) => {
+    arrange();
+    const { result, onImageSelected } = await openPicked();
+    act(() => result.current.setCropOffset({ x: 0, y: 0 }));
+    await act(() => result.current.handleConfirmCrop());
+    expect(mockAlert).toHaveBeenCalledWith('Crop failed', message);
+    expect(onImageSelected).not.toHaveBeenCalled();
+    expect(result.current.cropModalOpen).toBe(true);
+    expect(result.current.cropSourceUrl).toBe('file:///pick.jpg');
+    expect(result.current.cropSaving).toBe(false);
+  });
+
+  it('is busy while the crop is saved', async () => {
+    let finish: (url: string) => void = () => undefined;
+    mockUpload.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const { result } = await openPicked();
+    let pending: Promise<void> = Promise.resolve();
+    act(() => {
+      pending = result.current.handleConfirmCrop();
+    });
+    await flush();
+    expect(result.current.cropSaving).toBe(true);
+    await act(async () => {
+      finish('https://u');
+      await pending;
+    });
+    expect(result.current.cropSaving).toBe(false);
+  });
+});
+
+describe('geometry', () => {
+  it('pulls the offset back into range after a zoom out', async () => {
+    const { result } = setup();
+    await act(() => result.current.openCropForUri('file:///p.jpg', { width: 1920, height: 1080 }));
+    act(() => result.current.setZoom(4));
+    act(() => result.current.setCropOffset({ x: -960, y: -540 }));
+    act(() => result.current.setZoom(2));
+    expect(result.current.cropOffset).toEqual({ x: -320, y: -180 });
+  });
+
+  it('opens a new picture with its top-left corner in the frame corner', async () => {
+    const { result } = setup();
+    await act(() => result.current.openCropForUri('file:///p.jpg', { width: 1000, height: 2000 }));
+    expect(result.current.cropOffset).toEqual({ x: 0, y: 0 });
+    expect(result.current.minZoom).toBe(1);
+    expect(result.current.maxZoom).toBe(4);
+  });
+
+  it('clears the classic picture', () => {
+    const { result } = setup();
+    act(() => result.current.setSelectedImageUrl('https://u'));
+    act(() => result.current.clearSelectedImage());
+    expect(result.current.selectedImageUrl).toBeNull();
+  });
+});

@@ -1,0 +1,227 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Modal, StyleSheet } from 'react-native';
+import { State, type PanGesture, type PinchGesture } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { CropImageModal } from './CropModal';
+import { computeCropMetrics } from './cropMath';
+import type { CropImageModalProps, CropOffset, NaturalSize } from './pictureTypes';
+
+let mockLanguage: 'en' | 'he' = 'en';
+jest.mock('@/app-core/i18n', () => ({
+  useTranslation: () => ({
+    language: mockLanguage,
+    isRTL: mockLanguage === 'he',
+    t: (k: string) => k,
+  }),
+}));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
+
+const FRAME = { width: 320, height: 180 };
+
+interface HarnessProps {
+  natural?: NaturalSize | null;
+  startZoom?: number;
+  startOffset?: CropOffset;
+  overrides?: Partial<CropImageModalProps>;
+  seen?: (zoom: number, offset: CropOffset) => void;
+}
+
+/** Records what the harness shows. */
+function watch(zoom = 1, offset: CropOffset = { x: 0, y: 0 }) {
+  const state = { zoom, offset };
+  const seen = (z: number, o: CropOffset) => {
+    state.zoom = z;
+    state.offset = o;
+  };
+  return { state, seen };
+}
+
+/** The modal with the geometry kept the way the crop unit keeps it. */
+function Harness({
+  natural = { width: 1920, height: 1080 },
+  startZoom = 1,
+  startOffset = { x: 0, y: 0 },
+  overrides,
+  seen,
+}: HarnessProps) {
+  const [zoom, setZoom] = useState(startZoom);
+  const [offset, setOffset] = useState(startOffset);
+  useEffect(() => {
+    seen?.(zoom, offset);
+  }, [seen, zoom, offset]);
+  return (
+    <CropImageModal
+      visible
+      onClose={jest.fn()}
+      onConfirm={jest.fn()}
+      cropSaving={false}
+      cropLoadingSize={false}
+      cropSourceUrl="file:///p.jpg"
+      cropMetrics={computeCropMetrics(natural, FRAME, zoom)}
+      cropFrameWidth={FRAME.width}
+      cropFrameHeight={FRAME.height}
+      cropOffsetX={offset.x}
+      cropOffsetY={offset.y}
+      setCropOffset={setOffset}
+      zoom={zoom}
+      setZoom={setZoom}
+      minZoom={1}
+      maxZoom={4}
+      {...overrides}
+    />
+  );
+}
+
+function pan(events: { translationX: number; translationY: number; numberOfPointers?: number }[]) {
+  act(() => {
+    fireGestureHandler<PanGesture>(getByGestureTestId('crop-pan'), [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      // The move into the active state starts the gesture; later moves update it.
+      { state: State.ACTIVE, translationX: 0, translationY: 0, numberOfPointers: 1 },
+      ...events.map((e) => ({ state: State.ACTIVE, numberOfPointers: 1, ...e })),
+      { state: State.END },
+    ]);
+  });
+}
+
+function pinch(scale: number, focalX: number, focalY: number) {
+  act(() => {
+    fireGestureHandler<PinchGesture>(getByGestureTestId('crop-pinch'), [
+      { state: State.BEGAN, scale: 1, focalX, focalY },
+      { state: State.ACTIVE, scale: 1, focalX, focalY },
+      { state: State.ACTIVE, scale, focalX, focalY },
+      { state: State.END, scale, focalX, focalY },
+    ]);
+  });
+}
+
+function imageStyle() {
+  return StyleSheet.flatten(screen.getByTestId('crop-image').props.style);
+}
+
+beforeEach(() => {
+  mockLanguage = 'en';
+});
+
+describe('placing the picture', () => {
+  it('draws the picture at the offset and size of the geometry', () => {
+    render(<Harness natural={{ width: 4000, height: 1000 }} startOffset={{ x: -100, y: 0 }} />);
+    expect(imageStyle()).toMatchObject({ left: -100, top: 0, width: 720, height: 180 });
+  });
+
+  it.each([
+    ['a 16:9 picture cannot move', { width: 1920, height: 1080 }, [-80, 60], { x: 0, y: 0 }],
+    [
+      'a wide picture moves sideways only',
+      { width: 4000, height: 1000 },
+      [-80, 60],
+      { x: -80, y: 0 },
+    ],
+    [
+      'a tall picture moves up and down only',
+      { width: 1000, height: 2000 },
+      [-80, -60],
+      { x: 0, y: -60 },
+    ],
+    [
+      'no edge comes inside the frame',
+      { width: 4000, height: 1000 },
+      [-9000, 0],
+      { x: -400, y: 0 },
+    ],
+  ])('drag: %s', (_name, natural, [dx, dy], expected) => {
+    const { state, seen } = watch();
+    render(<Harness natural={natural} seen={seen} />);
+    pan([
+      { translationX: dx / 2, translationY: dy / 2 },
+      { translationX: dx, translationY: dy },
+    ]);
+    expect(state.offset).toEqual(expected);
+  });
+
+  it('ignores drag events with two fingers down', () => {
+    const { state, seen } = watch();
+    render(<Harness natural={{ width: 4000, height: 1000 }} seen={seen} />);
+    pan([{ translationX: -50, translationY: 0, numberOfPointers: 2 }]);
+    expect(state.offset).toEqual({ x: 0, y: 0 });
+    pan([{ translationX: -50, translationY: 0, numberOfPointers: 1 }]);
+    expect(state.offset).toEqual({ x: -50, y: 0 });
+  });
+
+  it.each([
+    ['fingers together at zoom 1', 1, { x: 0, y: 0 }, 0.5],
+    ['fingers apart at zoom 4', 4, { x: -500, y: -300 }, 1.8],
+  ])('pinch: %s leaves zoom and offset', (_name, zoom, offset, scale) => {
+    const { state, seen } = watch(zoom, offset);
+    render(<Harness startZoom={zoom} startOffset={offset} seen={seen} />);
+    pinch(scale, 120, 60);
+    expect(state.zoom).toBe(zoom);
+    expect(state.offset.x).toBeCloseTo(offset.x, 6);
+    expect(state.offset.y).toBeCloseTo(offset.y, 6);
+  });
+
+  it('pinch: zooms about the focal point', () => {
+    const { state, seen } = watch();
+    render(<Harness seen={seen} />);
+    pinch(2, 160, 90);
+    expect(state.zoom).toBe(2);
+    expect(state.offset.x).toBeCloseTo(-160, 6);
+    expect(state.offset.y).toBeCloseTo(-90, 6);
+    expect(imageStyle()).toMatchObject({ width: 640, height: 360 });
+  });
+});
+
+describe('buttons and states', () => {
+  it('shows the spinner until the size is known and keeps the confirm button off', () => {
+    const onConfirm = jest.fn();
+    render(<Harness natural={null} overrides={{ onConfirm, cropLoadingSize: true }} />);
+    expect(screen.getByText('Loading image...')).toBeTruthy();
+    expect(screen.queryByTestId('crop-image')).toBeNull();
+    fireEvent.press(screen.getByTestId('crop-confirm'));
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('confirms and cancels', () => {
+    const onConfirm = jest.fn();
+    const onClose = jest.fn();
+    render(<Harness overrides={{ onConfirm, onClose }} />);
+    fireEvent.press(screen.getByText('Use this crop'));
+    fireEvent.press(screen.getByText('Cancel'));
+    fireEvent.press(screen.getByTestId('crop-back'));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
+  it('while saving: a spinner in the button, and nothing closes it', () => {
+    const onConfirm = jest.fn();
+    const onClose = jest.fn();
+    render(<Harness overrides={{ onConfirm, onClose, cropSaving: true }} />);
+    expect(screen.getByTestId('crop-confirm-spinner')).toBeTruthy();
+    expect(screen.queryByText('Use this crop')).toBeNull();
+    fireEvent.press(screen.getByTestId('crop-confirm'));
+    fireEvent.press(screen.getByTestId('crop-cancel'));
+    fireEvent.press(screen.getByTestId('crop-back'));
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('in Hebrew mirrors only the header row', () => {
+    mockLanguage = 'he';
+    render(<Harness />);
+    expect(screen.getByText('מיקום התמונה')).toBeTruthy();
+    expect(screen.getByText('השתמש בחיתוך הזה')).toBeTruthy();
+    const title = screen.getByTestId('crop-title');
+    expect(StyleSheet.flatten(title.props.style).textAlign).toBe('right');
+    expect(StyleSheet.flatten(title.parent?.parent?.props.style).flexDirection).toBe('row-reverse');
+    const hint = screen.getByText('גרור כדי למקם. בצע זום עם שתי אצבעות.');
+    expect(StyleSheet.flatten(hint.props.style).textAlign).toBe('center');
+  });
+});

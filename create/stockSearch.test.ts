@@ -69,6 +69,9 @@ describe('stock search', () => {
       pending = result.current.handleSearchImages();
     });
     expect(result.current.searchingImages).toBe(true);
+    // A second press meanwhile starts nothing.
+    await act(() => result.current.handleSearchImages());
+    expect(mockInvoke).toHaveBeenCalledTimes(1);
     await act(async () => {
       answer({ data: { results: [] }, error: null });
       await pending;

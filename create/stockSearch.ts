@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '@/app-core/alerts';
 import { supabase } from '@/app-core/supabase';
@@ -61,6 +61,9 @@ export function useCreateImageSearch(): CreateImageSearchState {
   const [searchResults, setSearchResults] = useState<StockImage[]>([]);
   const [translatedQuery, setTranslatedQuery] = useState('');
 
+  // One search at a time, even when two presses land before the busy flag is drawn.
+  const inFlight = useRef(false);
+
   const isHebrewSearch = useMemo(() => hasHebrew(searchQuery), [searchQuery]);
 
   const handleSearchImages = useCallback(async () => {
@@ -69,6 +72,8 @@ export function useCreateImageSearch(): CreateImageSearchState {
       showAlert('Missing search', 'Type something to search for.');
       return;
     }
+    if (inFlight.current) return;
+    inFlight.current = true;
     setSearchingImages(true);
     try {
       const { data, error } = await supabase.functions.invoke<StockSearchAnswer>(
@@ -88,6 +93,7 @@ export function useCreateImageSearch(): CreateImageSearchState {
       console.error('search images unexpected error:', error);
       showAlert('Search failed', messageOf(error) ?? 'Unexpected error.');
     } finally {
+      inFlight.current = false;
       setSearchingImages(false);
     }
   }, [searchQuery]);

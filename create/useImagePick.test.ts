@@ -354,6 +354,9 @@ describe('confirming the crop', () => {
     });
     await flush();
     expect(result.current.cropSaving).toBe(true);
+    // A second press meanwhile uploads nothing more.
+    await act(() => result.current.handleConfirmCrop());
+    expect(mockManipulate).toHaveBeenCalledTimes(1);
     await act(async () => {
       finish('https://u');
       await pending;

@@ -94,6 +94,8 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
     onImageSelectedRef.current = onImageSelected;
   }, [onImageSelected]);
   const activeTargetRef = useRef<ImagePickTarget>(activeTarget);
+  // One crop at a time, even when two presses land before the busy flag is drawn.
+  const savingRef = useRef(false);
 
   useEffect(() => {
     mountedRef.current = true;
@@ -253,6 +255,8 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
     const source = cropSourceUrl;
     const natural = naturalSize;
     const metrics = cropMetrics;
+    if (savingRef.current) return;
+    savingRef.current = true;
     const target = activeTargetRef.current;
     setCropSaving(true);
     try {
@@ -275,6 +279,7 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
     } catch (error) {
       showAlert('Crop failed', messageOf(error) ?? 'Could not crop image.');
     } finally {
+      savingRef.current = false;
       if (mountedRef.current) setCropSaving(false);
     }
   }, [cropSourceUrl, naturalSize, cropMetrics, frame, resetCropState]);

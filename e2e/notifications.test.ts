@@ -1,0 +1,110 @@
+/**
+ * The Alerts tab in the browser: a follow by another user shows up live, a tap opens the
+ * follower's profile and marks the notification read.
+ */
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  anonClient,
+  createUserViaApi,
+  E2E_TIMEOUT_MS,
+  launchBrowser,
+  newAppPage,
+  screenshot,
+  serviceClient,
+  type TestUser,
+  waitForPath,
+} from './support';
+
+jest.setTimeout(E2E_TIMEOUT_MS);
+
+const run = Date.now().toString(36);
+
+let browser: Browser;
+let recipient: TestUser;
+let follower: TestUser;
+let page: Page;
+let notificationId: string;
+
+async function clientOf(session: Session): Promise<SupabaseClient> {
+  const client = anonClient();
+  await client.auth.setSession({
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+  });
+  return client;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  [recipient, follower] = await Promise.all([
+    createUserViaApi({ username: `inbox_${run}` }),
+    createUserViaApi({ username: `fan_${run}` }),
+  ]);
+  // A fresh start passes the splash and the sign-in screen on its way to the tabs.
+  page = await newAppPage(browser, { session: recipient.session });
+  await waitForPath(page, '/', 60_000);
+  await page.getByTestId('tab-notifications').first().click();
+  await waitForPath(page, '/notifications');
+  await page.getByText('No notifications yet').first().waitFor({ timeout: 60_000 });
+});
+
+afterAll(async () => {
+  await page?.context().close();
+  await browser?.close();
+});
+
+describe('notifications inbox', () => {
+  it('shows a follow by another user as it happens', async () => {
+    const client = await clientOf(follower.session);
+    const follow = await client
+      .from('follows')
+      .insert({ follower_id: follower.userId, following_id: recipient.userId });
+    expect(follow.error).toBeNull();
+    // The follower may write the notice but not read it back (only its recipient may).
+    const notice = await client.from('notifications').insert({
+      user_id: recipient.userId,
+      actor_id: follower.userId,
+      type: 'followed_you',
+      poll_id: null,
+      data: {},
+      is_read: false,
+    });
+    expect(notice.error).toBeNull();
+    const found = await serviceClient()
+      .from('notifications')
+      .select('id')
+      .eq('user_id', recipient.userId)
+      .eq('actor_id', follower.userId)
+      .single();
+    notificationId = (found.data as { id: string }).id;
+
+    const card = page.getByTestId(`notification-card-${notificationId}`);
+    await card.waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(card.getByText(`fan_${run}`).count()).resolves.toBe(1);
+    await expect(card.getByText('started following you').count()).resolves.toBe(1);
+    await expect(card.getByText('Unread').count()).resolves.toBe(1);
+    await screenshot(page, 'notifications-inbox');
+  });
+
+  it('a tap marks it read and opens the follower profile', async () => {
+    await page
+      .getByTestId(`notification-card-${notificationId}`)
+      .getByText('started following you')
+      .click();
+    await waitForPath(page, `/profile/${follower.userId}`);
+    const stored = await serviceClient()
+      .from('notifications')
+      .select('is_read')
+      .eq('id', notificationId)
+      .single();
+    expect(stored.data?.is_read).toBe(true);
+    await page.goBack();
+    await waitForPath(page, '/notifications');
+    await page
+      .getByTestId(`notification-card-${notificationId}`)
+      .getByText('Read', { exact: true })
+      .waitFor({ timeout: 20_000 });
+  });
+});

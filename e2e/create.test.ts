@@ -110,6 +110,8 @@ describe('create a poll', () => {
       await slide.scrollIntoViewIfNeeded();
       await slide.getByText(title).first().waitFor({ timeout: 30_000 });
     } else {
+      // Opened by address, as a link into the running app would (a reload runs the splash again).
+      await page.addInitScript('window.__entryShownThisLaunch = true;');
       await page.goto(new URL(`/poll/${poll.id}`, page.url()).toString());
       await page.getByText(title).first().waitFor({ timeout: 30_000 });
     }

@@ -43,7 +43,8 @@ async function clientOf(session: Session): Promise<SupabaseClient> {
 
 /** Classic polls newest first (c00 newest), VS polls likewise, all by one author. */
 async function seedPolls(authorId: string): Promise<void> {
-  const base = Date.UTC(2030, 0, 1);
+  // Dated later than any other file's polls, so that these lead the classic and VS feeds.
+  const base = Date.UTC(2099, 0, 1);
   const row = (over: Record<string, unknown>) => ({
     user_id: authorId,
     image_url: null,
@@ -233,7 +234,7 @@ describe('home feed', () => {
         title: 'Fresh question',
         poll_type: 'regular',
         categories: ['technology'],
-        created_at: new Date(Date.UTC(2030, 0, 2)).toISOString(),
+        created_at: new Date(Date.UTC(2099, 0, 2)).toISOString(),
       });
     if (error) throw new Error(error.message);
     expect(await slide(page, freshId).count()).toBe(0);

@@ -1,6 +1,7 @@
 /**
  * The Alerts tab in the browser: a follow by another user shows up live, a tap opens the
- * follower's profile and marks the notification read.
+ * follower's profile and marks the notification read, a mouse drag archives it and the archive
+ * screen gives it back.
  */
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
@@ -11,6 +12,7 @@ import {
   E2E_TIMEOUT_MS,
   launchBrowser,
   newAppPage,
+  pathOf,
   screenshot,
   serviceClient,
   type TestUser,
@@ -106,5 +108,47 @@ describe('notifications inbox', () => {
       .getByTestId(`notification-card-${notificationId}`)
       .getByText('Read', { exact: true })
       .waitFor({ timeout: 20_000 });
+  });
+
+  it('a drag to the right archives it; the archive restores it', async () => {
+    const inbox = page.getByTestId('notifications-list');
+    const card = inbox.getByTestId(`notification-card-${notificationId}`);
+    const box = await card.boundingBox();
+    if (!box) throw new Error('the card has no box');
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 60, y, { steps: 6 });
+    await page.mouse.move(x + 200, y, { steps: 10 });
+    await page.mouse.up();
+
+    await card.waitFor({ state: 'detached', timeout: 20_000 });
+    // The drag ended as a mouse click on the card: it must not have opened the profile.
+    expect(pathOf(page)).toBe('/notifications');
+    const stored = await serviceClient()
+      .from('notifications')
+      .select('archived_at')
+      .eq('id', notificationId)
+      .single();
+    expect(stored.data?.archived_at).not.toBeNull();
+    await inbox.getByText('No notifications yet').waitFor({ timeout: 20_000 });
+
+    await page.getByTestId('notifications-open-archive').first().click();
+    await waitForPath(page, '/notifications-archive');
+    const row = page.getByTestId(`archive-row-${notificationId}`);
+    await row.waitFor({ state: 'visible', timeout: 20_000 });
+    await expect(row.getByText(`fan_${run}`).count()).resolves.toBe(1);
+    await expect(row.getByText('started following you').count()).resolves.toBe(1);
+    await screenshot(page, 'notifications-archive');
+    await page.getByTestId(`archive-restore-${notificationId}`).click();
+    await row.waitFor({ state: 'detached', timeout: 20_000 });
+    await page.getByText('No archived notifications').waitFor({ timeout: 20_000 });
+
+    await page.getByTestId('archive-back').click();
+    await waitForPath(page, '/notifications');
+    await inbox
+      .getByTestId(`notification-card-${notificationId}`)
+      .waitFor({ state: 'visible', timeout: 20_000 });
   });
 });

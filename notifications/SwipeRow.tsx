@@ -4,6 +4,7 @@ import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { isFollowNotification } from './cardTexts';
 import { FollowCard, RegularCard } from './NotificationCard';
+import { useSwipeGuard } from './swipeGuard';
 import type { InboxNotification } from './types';
 
 export interface SwipeRowProps {
@@ -41,6 +42,7 @@ export function DeleteAction() {
  * One inbox row: the follow card or the regular card, archived by a swipe to the right and
  * deleted (after a confirmation) by a swipe to the left. The row stays open after a cancelled
  * or failed action until the user closes it; a successful one removes it from the list.
+ * A press that ends a swipe (a mouse drag on the web ends in a click) is not a tap on the card.
  */
 export function SwipeRow({
   notification,
@@ -52,6 +54,10 @@ export function SwipeRow({
   onArchive,
   onDelete,
 }: SwipeRowProps) {
+  const swipe = useSwipeGuard();
+  const press = swipe.guard(onPress);
+  const actorPress = swipe.guard(onActorPress);
+  const followBack = swipe.guard(onFollowBack);
   return (
     <Swipeable
       testID={`notification-row-${notification.id}`}
@@ -63,23 +69,34 @@ export function SwipeRow({
       rightThreshold={64}
       renderLeftActions={() => <ArchiveAction />}
       renderRightActions={() => <DeleteAction />}
+      onSwipeableOpenStartDrag={swipe.swipeStarted}
+      onSwipeableCloseStartDrag={swipe.swipeStarted}
       onSwipeableOpen={(direction) => {
         if (direction === 'left') onArchive(notification.id);
         else onDelete(notification.id);
       }}
     >
-      {isFollowNotification(notification) ? (
-        <FollowCard
-          notification={notification}
-          following={following}
-          followBusy={followBusy}
-          onPress={onPress}
-          onActorPress={onActorPress}
-          onFollowBack={onFollowBack}
-        />
-      ) : (
-        <RegularCard notification={notification} onPress={onPress} onActorPress={onActorPress} />
-      )}
+      <View
+        testID={`notification-row-content-${notification.id}`}
+        // Sees every touch that begins on the card (in the capture phase) without taking it.
+        onStartShouldSetResponderCapture={() => {
+          swipe.touchStarted();
+          return false;
+        }}
+      >
+        {isFollowNotification(notification) ? (
+          <FollowCard
+            notification={notification}
+            following={following}
+            followBusy={followBusy}
+            onPress={press}
+            onActorPress={actorPress}
+            onFollowBack={followBack}
+          />
+        ) : (
+          <RegularCard notification={notification} onPress={press} onActorPress={actorPress} />
+        )}
+      </View>
     </Swipeable>
   );
 }

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as ImagePicker from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '@/app-core/alerts';
+import { pickSquarePhoto } from '@/app-core/pickSquarePhoto';
 import { useTranslation, type TranslationKey } from '@/app-core/i18n';
 import { supabase } from '@/app-core/supabase';
 import { PROFILE_IMAGE_UPLOAD, uploadImageToSupabase } from '@/app-core/upload';
@@ -240,20 +240,13 @@ export function useOnboarding(): OnboardingState {
   const handlePickProfileImage = useCallback(async () => {
     if (!userId || isBusy()) return;
     try {
-      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (!permission.granted) {
+      const pick = await pickSquarePhoto();
+      if (pick.kind === 'denied') {
         showAlert(t('onboarding.permissionNeededTitle'), t('onboarding.permissionNeededMessage'));
         return;
       }
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsEditing: true,
-        aspect: [1, 1],
-        quality: 0.9,
-        allowsMultipleSelection: false,
-      });
-      const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
-      if (!uri || !mountedRef.current) return;
+      if (pick.kind !== 'picked' || !mountedRef.current) return;
+      const uri = pick.uri;
       busyRef.current.uploading = true;
       setUploading(true);
       const publicUrl = await uploadImageToSupabase(uri, userId, PROFILE_IMAGE_UPLOAD);

@@ -1,7 +1,7 @@
-import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '@/app-core/alerts';
+import { pickSquarePhoto } from '@/app-core/pickSquarePhoto';
 import { useTranslation } from '@/app-core/i18n';
 import { AGE_OPTIONS, GENDER_OPTIONS, REGION_OPTIONS, type ProfileRecord } from '@/app-core/types';
 import { PROFILE_IMAGE_UPLOAD, uploadImageToSupabase } from '@/app-core/upload';
@@ -121,20 +121,13 @@ export function useEditProfile({
     if (!isOwnProfile || !profileId || uploading.current) return;
     uploading.current = true;
     try {
-      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (!permission.granted) {
+      const pick = await pickSquarePhoto();
+      if (pick.kind === 'denied') {
         showAlert(t('profile.permissionNeeded'), t('profile.permissionNeededMessage'));
         return;
       }
-      const result = await ImagePicker.launchImageLibraryAsync({
-        mediaTypes: ['images'],
-        allowsEditing: true,
-        aspect: [1, 1],
-        quality: 0.9,
-        allowsMultipleSelection: false,
-      });
-      const uri = result.canceled ? undefined : result.assets?.[0]?.uri;
-      if (!uri) return;
+      if (pick.kind !== 'picked') return;
+      const uri = pick.uri;
       if (mounted.current) setUploadingProfileImage(true);
       const publicUrl = await uploadImageToSupabase(uri, profileId, PROFILE_IMAGE_UPLOAD);
       if (mounted.current) setEditProfileImageUrl(publicUrl);

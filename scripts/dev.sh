@@ -18,9 +18,8 @@ for _ in $(seq 1 120); do
   kill -0 $backend 2>/dev/null || { cat "$log"; echo "The local backend did not start."; exit 1; }
   sleep 0.5
 done
-grep -v LOCAL_BACKEND_READY "$log" || true
 echo "Local backend on http://$host:54321 (its log: $log)"
-tail -f "$log" &
+tail -n +1 -f "$log" | grep --line-buffered -v LOCAL_BACKEND_READY &
 
 case "$target" in
   android) npx expo start --android ;;

@@ -11,7 +11,7 @@ host="${BACKEND_HOST:-127.0.0.1}"
 log="$(mktemp)"
 npx tsx local-backend/src/main.ts --host "$host" --port 54321 --data-dir local-backend/data --seed demo >"$log" 2>&1 &
 backend=$!
-trap 'kill $backend 2>/dev/null || true' EXIT
+trap 'kill $backend 2>/dev/null || true; jobs -p | xargs -r kill 2>/dev/null || true' EXIT
 
 for _ in $(seq 1 120); do
   grep -q LOCAL_BACKEND_READY "$log" && break

@@ -20,7 +20,7 @@ const randomTable = () => [
 const ids = (rows: { id: string }[]) => rows.map((r) => r.id);
 
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -64,7 +64,7 @@ describe('fetchRandomWindow', () => {
     await expect(fetchRandomWindow(b.client as FeedClient, 0, 3, () => 0.35)).rejects.toEqual({
       message: 'boom',
     });
-    expect(console.error).toHaveBeenCalledWith(log, { message: 'boom' });
+    expect(console.log).toHaveBeenCalledWith(log, { message: 'boom' });
   });
 });
 
@@ -90,7 +90,7 @@ describe('fetchFeedPage (dated)', () => {
     const b = fakeBackend({ polls: table });
     b.failWhen = () => true;
     await expect(fetchFeedPage(b.client as FeedClient, 'classic', 0, 29)).rejects.toBeTruthy();
-    expect(console.error).toHaveBeenCalledWith('feed polls error:', { message: 'boom' });
+    expect(console.log).toHaveBeenCalledWith('feed polls error:', { message: 'boom' });
   });
 });
 
@@ -133,6 +133,6 @@ describe('enrichPolls', () => {
     const out = await enrichPolls(failing.client as FeedClient, [poll('a') as FeedPollRecord]);
     expect(out).toHaveLength(1);
     expect(out[0].username).toBeNull();
-    expect(console.error).toHaveBeenCalledWith('feed users error:', { message: 'boom' });
+    expect(console.log).toHaveBeenCalledWith('feed users error:', { message: 'boom' });
   });
 });

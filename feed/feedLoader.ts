@@ -36,7 +36,7 @@ export async function fetchDatedPage(
     .order('created_at', { ascending: false })
     .range(first, last);
   if (error) {
-    console.error('feed polls error:', error);
+    console.log('feed polls error:', error);
     throw error;
   }
   return (data ?? []) as unknown as FeedPollRecord[];
@@ -62,7 +62,7 @@ export async function fetchRandomWindow(
     .order('random_index', { ascending: true })
     .range(0, n - 1);
   if (above.error) {
-    console.error('random feed first chunk error:', above.error);
+    console.log('random feed first chunk error:', above.error);
     throw above.error;
   }
   const head = (above.data ?? []) as unknown as FeedPollRecord[];
@@ -75,7 +75,7 @@ export async function fetchRandomWindow(
     .order('random_index', { ascending: true })
     .range(0, n - head.length - 1);
   if (wrap.error) {
-    console.error('random feed wrap chunk error:', wrap.error);
+    console.log('random feed wrap chunk error:', wrap.error);
     throw wrap.error;
   }
   return [...head, ...((wrap.data ?? []) as unknown as FeedPollRecord[])];
@@ -134,7 +134,7 @@ export async function enrichPolls(
       .select('id,username,profile_image_url')
       .in('id', ids);
     if (error) {
-      console.error('feed users error:', error);
+      console.log('feed users error:', error);
     } else {
       for (const row of (data ?? []) as AuthorRow[]) authors.set(row.id, row);
     }

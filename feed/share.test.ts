@@ -42,7 +42,7 @@ describe('share texts', () => {
 describe('sharePoll', () => {
   const os = Platform.OS;
   beforeEach(() => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
     Platform.OS = os;
@@ -53,13 +53,13 @@ describe('sharePoll', () => {
     const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('User did not share'));
     await sharePoll(classic, t);
     expect(share).toHaveBeenCalledWith({ message: expect.stringContaining('/p/abc') });
-    expect(console.error).not.toHaveBeenCalled();
+    expect(console.log).not.toHaveBeenCalled();
   });
 
   it('logs any other failure', async () => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));
     await sharePoll(classic, t);
-    expect(console.error).toHaveBeenCalledWith('sharePoll error:', expect.any(Error));
+    expect(console.log).toHaveBeenCalledWith('sharePoll error:', expect.any(Error));
   });
 
   it('copies the text and confirms it on a web browser without a share sheet', async () => {

@@ -64,6 +64,6 @@ export async function sharePoll(
     await Share.share({ message });
   } catch (error) {
     if (isDismissal(error)) return;
-    console.error('sharePoll error:', error);
+    console.log('sharePoll error:', error);
   }
 }

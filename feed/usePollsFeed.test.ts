@@ -24,7 +24,7 @@ const pageQueries = () => mockBackend.queries.filter((q) => q.table === 'polls')
 const ids = (polls: { id: string }[]) => polls.map((p) => p.id);
 
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -10,7 +10,7 @@ export async function lookupNeedsOnboarding(): Promise<OnboardingLookup> {
   let userId: string | null = null;
   try {
     const { data, error } = await supabase.auth.getSession();
-    if (error) console.warn('useOnboardingStatus getSession failed:', error);
+    if (error) console.log('useOnboardingStatus getSession failed:', error);
     userId = data?.session?.user?.id ?? null;
     if (!userId) return { needs: false, userId };
 
@@ -20,13 +20,13 @@ export async function lookupNeedsOnboarding(): Promise<OnboardingLookup> {
       .eq('id', userId)
       .maybeSingle<{ id: string; username: string | null }>();
     if (rowError) {
-      console.warn('useOnboardingStatus users lookup failed:', rowError);
+      console.log('useOnboardingStatus users lookup failed:', rowError);
       return { needs: false, userId };
     }
     if (!row) return { needs: true, userId };
     return { needs: (row.username ?? '').trim() === '', userId };
   } catch (error) {
-    console.warn('useOnboardingStatus unexpected error:', error);
+    console.log('useOnboardingStatus unexpected error:', error);
     return { needs: false, userId };
   }
 }

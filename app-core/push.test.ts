@@ -39,7 +39,7 @@ function setOS(os: typeof Platform.OS) {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   setOS('android');
   mockDevice.isDevice = true;
   mockConstants.expoConfig = { extra: { eas: { projectId: 'project-from-extra' } } };
@@ -124,7 +124,7 @@ describe('registerForPushNotificationsAsync', () => {
     notifications.getExpoPushTokenAsync.mockRejectedValue(thrown);
     await expect(registerForPushNotificationsAsync()).resolves.toBeUndefined();
     expect(showAlert).toHaveBeenCalledWith('Error', message);
-    expect(console.warn).toHaveBeenCalledWith('registerForPushNotificationsAsync failed:', thrown);
+    expect(console.log).toHaveBeenCalledWith('registerForPushNotificationsAsync failed:', thrown);
     expect(mockBackend.updates).toEqual([]);
   });
 

@@ -49,7 +49,7 @@ export async function registerForPushNotificationsAsync(): Promise<string | unde
     }
     return token;
   } catch (error) {
-    console.warn('registerForPushNotificationsAsync failed:', error);
+    console.log('registerForPushNotificationsAsync failed:', error);
     const message = error instanceof Error && error.message ? error.message : 'Unknown error';
     showAlert('Error', message);
     return undefined;

@@ -47,7 +47,7 @@ describe('useAuthSession', () => {
   });
 
   it('a failed read ends loading with no session', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     mockBackend.client.auth.getSession.mockRejectedValueOnce(new Error('storage'));
     const { result } = renderHook(() => useAuthSession());
     await waitFor(() => expect(result.current.loading).toBe(false));

@@ -28,7 +28,7 @@ export function useAuthSession(): AuthSessionState {
         if (mounted && !eventSeen) setState({ session: data.session ?? null, loading: false });
       })
       .catch((error: unknown) => {
-        console.warn('useAuthSession getSession failed:', error);
+        console.log('useAuthSession getSession failed:', error);
         if (mounted) setState((s) => ({ session: s.session, loading: false }));
       });
 

@@ -32,7 +32,7 @@ describe('loadFlags', () => {
   });
 
   it('a failed read counts as both flags clear', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('disk'));
     await expect(loadFlags()).resolves.toEqual({ welcome: false, recovery: false });
   });

@@ -21,7 +21,7 @@ export async function loadFlags(): Promise<StoredFlags> {
       recovery: value(RECOVERY_FLAG_KEY) === 'true',
     };
   } catch (error) {
-    console.warn('loadFlags failed:', error);
+    console.log('loadFlags failed:', error);
     return { welcome: false, recovery: false };
   }
 }

@@ -20,7 +20,7 @@ async function settle() {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   mockBackend.session = null;
   mockBackend.tables.users = [];
   mockBackend.failTable('users', null);
@@ -50,7 +50,7 @@ describe('lookupNeedsOnboarding', () => {
     mockBackend.session = fakeSession('u1');
     mockBackend.failTable('users', 'offline');
     await expect(lookupNeedsOnboarding()).resolves.toEqual({ needs: false, userId: 'u1' });
-    expect(console.warn).toHaveBeenCalledWith('useOnboardingStatus users lookup failed:', {
+    expect(console.log).toHaveBeenCalledWith('useOnboardingStatus users lookup failed:', {
       message: 'offline',
     });
   });
@@ -61,7 +61,7 @@ describe('lookupNeedsOnboarding', () => {
       error: { message: 'stale' },
     });
     await expect(lookupNeedsOnboarding()).resolves.toEqual({ needs: true, userId: 'u1' });
-    expect(console.warn).toHaveBeenCalledWith('useOnboardingStatus getSession failed:', {
+    expect(console.log).toHaveBeenCalledWith('useOnboardingStatus getSession failed:', {
       message: 'stale',
     });
   });
@@ -70,7 +70,7 @@ describe('lookupNeedsOnboarding', () => {
     const boom = new Error('boom');
     mockBackend.client.auth.getSession.mockRejectedValueOnce(boom);
     await expect(lookupNeedsOnboarding()).resolves.toEqual({ needs: false, userId: null });
-    expect(console.warn).toHaveBeenCalledWith('useOnboardingStatus unexpected error:', boom);
+    expect(console.log).toHaveBeenCalledWith('useOnboardingStatus unexpected error:', boom);
   });
 });
 

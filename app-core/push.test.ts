@@ -120,6 +120,7 @@ describe('registerForPushNotificationsAsync', () => {
     ['an error with a message', new Error('No network'), 'No network'],
     ['an error without a message', new Error(''), 'Unknown error'],
     ['a thrown non-error', 'boom', 'Unknown error'],
+    ['a thrown object with a message', { message: 'Token service down' }, 'Token service down'],
   ])('a failed step (%s): logs and alerts "Error"', async (_l, thrown, message) => {
     notifications.getExpoPushTokenAsync.mockRejectedValue(thrown);
     await expect(registerForPushNotificationsAsync()).resolves.toBeUndefined();

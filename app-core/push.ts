@@ -50,7 +50,8 @@ export async function registerForPushNotificationsAsync(): Promise<string | unde
     return token;
   } catch (error) {
     console.log('registerForPushNotificationsAsync failed:', error);
-    const message = error instanceof Error && error.message ? error.message : 'Unknown error';
+    const raw = (error as { message?: unknown } | null)?.message;
+    const message = typeof raw === 'string' && raw ? raw : 'Unknown error';
     showAlert('Error', message);
     return undefined;
   }

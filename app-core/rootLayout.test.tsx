@@ -173,6 +173,26 @@ describe('root layout', () => {
     expect(screen.queryByTestId('entry-screen')).toBeNull();
   });
 
+  it('registers for push once at start, and again at every later session event', async () => {
+    const stored = fakeSession('u1');
+    mockBackend.session = stored;
+    mockBackend.tables.users = [{ id: 'u1', username: 'dana' }];
+    // The read at mount and the client's first event give two copies of the stored session.
+    mockBackend.client.auth.getSession.mockResolvedValueOnce({
+      data: { session: { ...stored } },
+      error: null,
+    } as never);
+    renderRouter(routes, { initialUrl: '/' });
+    await flush();
+    expect(registerForPushNotificationsAsync).toHaveBeenCalledTimes(1);
+    act(() => mockBackend.emit('USER_UPDATED', { ...stored }));
+    await flush();
+    expect(registerForPushNotificationsAsync).toHaveBeenCalledTimes(2);
+    act(() => mockBackend.emit('TOKEN_REFRESHED', fakeSession('u1', 'token-2')));
+    await flush();
+    expect(registerForPushNotificationsAsync).toHaveBeenCalledTimes(3);
+  });
+
   it('a sign-in of a user with no row goes straight to onboarding, never through the tabs', async () => {
     const r = renderRouter(routes, { initialUrl: '/' });
     await flush();

@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { useRouter, useSegments } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
 import { decideRoute } from './gate';
 import { useLanguage } from './i18n';
@@ -50,19 +50,11 @@ export function useAppGate(): boolean {
 }
 
 /**
- * Registers for push whenever the held session changes to a present one. The same session
- * delivered twice in a row (the stored session read at start, then the client's first event)
- * registers once.
+ * Registers for push whenever the held session changes to a present one: every session event
+ * that carries a session (token refreshes and user updates included).
  */
 function usePushSetup(session: Session | null): void {
-  const lastToken = useRef<string | null>(null);
   useEffect(() => {
-    if (!session) {
-      lastToken.current = null;
-      return;
-    }
-    if (session.access_token === lastToken.current) return;
-    lastToken.current = session.access_token;
-    void registerForPushNotificationsAsync();
+    if (session) void registerForPushNotificationsAsync();
   }, [session]);
 }

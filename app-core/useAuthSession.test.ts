@@ -35,6 +35,24 @@ describe('useAuthSession', () => {
     expect(result.current).toEqual({ session: null, loading: false });
   });
 
+  it('keeps the session read at mount when the first event repeats it, and takes every later one', async () => {
+    const stored = fakeSession('u1');
+    const read = { ...stored };
+    mockBackend.session = stored;
+    mockBackend.client.auth.getSession.mockResolvedValueOnce({
+      data: { session: read },
+      error: null,
+    } as never);
+    const { result } = renderHook(() => useAuthSession());
+    await waitFor(() => expect(result.current.session).toBe(read));
+    await act(async () => {});
+    expect(result.current.session).toBe(read);
+
+    const updated = { ...stored };
+    act(() => mockBackend.emit('USER_UPDATED', updated));
+    expect(result.current.session).toBe(updated);
+  });
+
   it('an event before the first answer ends loading, and the older answer does not undo it', async () => {
     let answer!: (v: { data: { session: null }; error: null }) => void;
     mockBackend.client.auth.getSession.mockReturnValueOnce(new Promise((r) => (answer = r)));

@@ -32,9 +32,18 @@ export function useAuthSession(): AuthSessionState {
         if (mounted) setState((s) => ({ session: s.session, loading: false }));
       });
 
-    const { data } = supabase.auth.onAuthStateChange((_event, session) => {
+    const { data } = supabase.auth.onAuthStateChange((event, session) => {
       eventSeen = true;
-      if (mounted) setState({ session: session ?? null, loading: false });
+      if (!mounted) return;
+      // The client's first event repeats the stored session that the read at mount gave: the
+      // held session stays the same one. Every other event replaces it.
+      setState((s) =>
+        event === 'INITIAL_SESSION' &&
+        !s.loading &&
+        (s.session?.access_token ?? null) === (session?.access_token ?? null)
+          ? s
+          : { session: session ?? null, loading: false },
+      );
     });
 
     return () => {

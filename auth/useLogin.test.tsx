@@ -178,6 +178,26 @@ describe('password sign-in', () => {
   });
 });
 
+describe('thrown failures of the password actions', () => {
+  it.each([
+    ['password sign-in', 'signInWithPassword', 'login-submit', 'password sign-in error:'],
+    ['reset e-mail', 'resetPasswordForEmail', 'login-forgot', 'password reset request error:'],
+  ] as const)(
+    '%s writes to the plain log, not the error log',
+    async (_case, call, button, line) => {
+      const consoleLog = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const failure = new Error('Network request failed');
+      mockAuth[call].mockRejectedValue(failure);
+      await renderLogin();
+      fill('a@b.test', 'pw');
+      await press(button);
+      expect(consoleLog).toHaveBeenCalledWith(line, failure);
+      expect(consoleError).not.toHaveBeenCalled();
+      consoleLog.mockRestore();
+    },
+  );
+});
+
 describe('forgot password', () => {
   it('asks for the e-mail first and calls nothing', async () => {
     await renderLogin();

@@ -91,7 +91,7 @@ export function useLogin(): LoginState {
       if (error) showAlert(error.message);
       // Success: the routing gate moves the user on.
     } catch (error) {
-      console.error('password sign-in error:', error);
+      console.log('password sign-in error:', error);
       showAlert(messageOf(error));
     } finally {
       running.current = false;
@@ -120,7 +120,7 @@ export function useLogin(): LoginState {
         });
       }
     } catch (error) {
-      console.error('password reset request error:', error);
+      console.log('password reset request error:', error);
       showAlert(messageOf(error));
     } finally {
       running.current = false;

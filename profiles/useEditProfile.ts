@@ -12,6 +12,7 @@ import {
   saveProfileRow,
   trimEditFields,
 } from './profileOperations';
+import type { EditProfileModalProps } from './EditProfileSheet';
 import type { PickerMode } from './types';
 
 export interface EditProfileOptions {
@@ -21,31 +22,13 @@ export interface EditProfileOptions {
   onSaved: (profile: ProfileRecord) => void;
 }
 
-export interface EditProfileState {
-  visible: boolean;
-  pickerMode: PickerMode;
-  pickerTitle: string;
-  pickerOptions: readonly string[];
-  editUsername: string;
-  setEditUsername: (text: string) => void;
-  editBio: string;
-  setEditBio: (text: string) => void;
-  editGender: string;
-  editAge: string;
-  editRegion: string;
-  editProfileImageUrl: string;
-  setEditProfileImageUrl: (url: string) => void;
-  uploadingProfileImage: boolean;
-  savingProfile: boolean;
+/** The sheet's props, and what the profile screen itself needs of the sheet. */
+export interface EditProfileState extends EditProfileModalProps {
   /** Sets the six texts from a profile (or clears them). */
   fillEditFields: (profile: ProfileRecord | null) => void;
   open: () => void;
-  onClose: () => void;
   onPickProfileImage: () => Promise<void>;
   onSave: () => Promise<void>;
-  onOpenPicker: (mode: Exclude<PickerMode, null>) => void;
-  onClosePicker: () => void;
-  onSelectPickerValue: (option: string) => void;
 }
 
 const messageOf = (error: unknown): string =>

@@ -1,31 +1,16 @@
 /** Direct access to the run's local backend: test users, rows and the development mailbox. */
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { Session } from '@supabase/supabase-js';
 
-import { anonKey, backendUrl, serviceKey } from './env';
+import { newClient, readMailbox, serviceClient, uniqueEmail } from '../../integration/support';
+import type { MailboxMessage } from '../../integration/support';
 
-const noSession = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  // Node 20 has no WebSocket of its own.
-  realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-};
-
-/** A client with the service key: bypasses row-level security. */
-export function serviceClient(): SupabaseClient {
-  return createClient(backendUrl(), serviceKey(), noSession);
-}
+// The end-to-end run's backend is reached the same way as the integration run's (its global
+// setup passes the same settings), so the clients and the mailbox are shared.
+export { readMailbox, serviceClient, uniqueEmail };
+export type { MailboxMessage };
 
 /** A client with the anonymous key and no stored session. */
-export function anonClient(): SupabaseClient {
-  return createClient(backendUrl(), anonKey(), noSession);
-}
-
-let counter = 0;
-/** An e-mail address no other test of this run uses. */
-export function uniqueEmail(prefix = 'user'): string {
-  counter += 1;
-  return `${prefix}-${Date.now().toString(36)}-${process.pid}-${counter}@example.test`;
-}
+export const anonClient = newClient;
 
 export interface CreateUserOptions {
   email?: string;
@@ -84,23 +69,6 @@ export async function createUserViaApi(opts: CreateUserOptions = {}): Promise<Te
     throw new Error(`sign-in failed: ${signInError?.message ?? 'no session'}`);
   }
   return { userId, email, password, session: signIn.session };
-}
-
-export interface MailboxMessage {
-  id: string;
-  to: string;
-  subject: string;
-  text: string;
-  code?: string;
-  link?: string;
-  sentAt: string;
-}
-
-/** The e-mails the backend has sent to an address, oldest first. */
-export async function readMailbox(email: string): Promise<MailboxMessage[]> {
-  const res = await fetch(`${backendUrl()}/__dev/mailbox?to=${encodeURIComponent(email)}`);
-  if (!res.ok) throw new Error(`mailbox read failed: ${res.status}`);
-  return (await res.json()) as MailboxMessage[];
 }
 
 /** Waits until the mailbox of an address holds a message that matches, and returns it. */

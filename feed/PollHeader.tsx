@@ -1,5 +1,5 @@
 /** The upper half of a poll: author, age and share; title; picture(s); VS buttons; vote count. */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';

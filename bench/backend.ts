@@ -1,0 +1,5 @@
+import type { BenchSection } from './types';
+
+const section: BenchSection = async () => [];
+
+export default section;

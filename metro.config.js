@@ -1,0 +1,18 @@
+// Metro configuration: Expo's defaults, less two optional modules that the app never uses but
+// that other packages would otherwise pull into every bundle:
+// - react-native-reanimated: react-native-gesture-handler loads it only when it is present (in a
+//   try/catch) and works without it; the app animates with React Native's own Animated API.
+// - expo-symbols: reached only through the router's native tabs, which the app does not use; on
+//   Android it would ship a 1 MB icon font next to the one icon family the app draws with.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const UNUSED = new Set(['react-native-reanimated', 'expo-symbols']);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (UNUSED.has(moduleName)) return { type: 'empty' };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -18,6 +18,10 @@ const base: VoteBarsProps = {
   unknownGenderCount: 0,
 };
 
+// The bars animate on timers: fake ones keep every frame inside the test's own steps.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 async function draw(ui: ReactElement) {
   const r = render(<LanguageProvider>{ui}</LanguageProvider>);
   await screen.findByTestId('vote-bars');

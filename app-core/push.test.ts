@@ -74,6 +74,25 @@ describe('registerForPushNotificationsAsync', () => {
     },
   );
 
+  it.each([
+    ['no push project id at all', null, null],
+    ['empty extra settings and no build service id', { extra: {} }, null],
+    ['an empty id', { extra: { eas: { projectId: '' } } }, { projectId: '  ' }],
+  ])(
+    'a build with %s: as a device without push, no channel, no request, no alert',
+    async (_l, expoConfig, easConfig) => {
+      mockConstants.expoConfig = expoConfig;
+      mockConstants.easConfig = easConfig;
+      await expect(registerForPushNotificationsAsync()).resolves.toBeUndefined();
+      expect(notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
+      expect(notifications.getPermissionsAsync).not.toHaveBeenCalled();
+      expect(notifications.requestPermissionsAsync).not.toHaveBeenCalled();
+      expect(notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
+      expect(showAlert).not.toHaveBeenCalled();
+      expect(mockBackend.updates).toEqual([]);
+    },
+  );
+
   it('on a device: creates the channel, takes the token for the project and writes it to the user row', async () => {
     await expect(registerForPushNotificationsAsync()).resolves.toBe('ExponentPushToken[abc]');
     expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith('default', {

@@ -6,20 +6,29 @@ import { Platform } from 'react-native';
 import { showAlert } from './alerts';
 import { supabase } from './supabase';
 
-/** The push project id: the app config's `extra.eas.projectId`, else the build service's own. */
+/**
+ * The push project id: the app config's `extra.eas.projectId` (set from the build setting
+ * EXPO_PUBLIC_PUSH_PROJECT_ID, see app.config.ts), else the build service's own. Undefined when
+ * the build has none.
+ */
 export function pushProjectId(): string | undefined {
-  const fromExtra = (Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined)
+  const fromExtra = (Constants.expoConfig?.extra as { eas?: { projectId?: unknown } } | undefined)
     ?.eas?.projectId;
-  return fromExtra ?? Constants.easConfig?.projectId ?? undefined;
+  const id =
+    typeof fromExtra === 'string' && fromExtra ? fromExtra : Constants.easConfig?.projectId;
+  return typeof id === 'string' && id.trim() ? id : undefined;
 }
 
 /**
  * Registers this device for push notifications and stores the token on the user's existing
  * `users` row. Yields the token, or nothing: off a physical device (emulators and the web
- * build), when permission is refused (alerted), or when a step failed (alerted).
+ * build) and in a build without a push project id (both silently, as push does not exist
+ * there), when permission is refused (alerted), or when a step failed (alerted).
  */
 export async function registerForPushNotificationsAsync(): Promise<string | undefined> {
   if (Platform.OS === 'web' || !Device.isDevice) return undefined;
+  const projectId = pushProjectId();
+  if (!projectId) return undefined;
   try {
     if (Platform.OS === 'android') {
       await Notifications.setNotificationChannelAsync('default', {
@@ -37,9 +46,7 @@ export async function registerForPushNotificationsAsync(): Promise<string | unde
       return undefined;
     }
 
-    const { data: token } = await Notifications.getExpoPushTokenAsync({
-      projectId: pushProjectId(),
-    });
+    const { data: token } = await Notifications.getExpoPushTokenAsync({ projectId });
 
     const { data } = await supabase.auth.getSession();
     const userId = data.session?.user?.id;

@@ -18,7 +18,8 @@ const hub = createRealtimeHub(supabase);
 
 /**
  * Listens to row changes on the channel `name` and returns the function that stops listening.
- * Listeners of one name share a channel; it closes when the last of them stops.
+ * Listeners of one name and bindings share a channel, which closes when the last of them stops;
+ * listeners of one name with other bindings (other filters) get a channel of their own.
  */
 export const subscribeToChanges = hub.subscribeToChanges;
 export const realtimeListenerCount = hub.listenerCount;

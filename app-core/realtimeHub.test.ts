@@ -30,6 +30,23 @@ function fakeClient() {
         if (h.filter.table === table) h.cb({ new: record } as unknown as ChangePayload);
       }
     }
+    /** Delivers a row change as the server does: to the handlers whose filter it passes. */
+    deliver(table: string, record: Record<string, unknown>) {
+      for (const h of this.handlers) {
+        if (h.filter.table === table && passes(h.filter.filter, record)) {
+          h.cb({ new: record } as unknown as ChangePayload);
+        }
+      }
+    }
+  }
+  /** "col=eq.v" and "col=in.(a,b)" filters, as the channels here use them. */
+  function passes(filter: string | undefined, record: Record<string, unknown>): boolean {
+    if (!filter) return true;
+    const [column, rest] = filter.split('=');
+    const value = String(record[column]);
+    if (rest.startsWith('eq.')) return value === rest.slice(3);
+    if (rest.startsWith('in.(')) return rest.slice(4, -1).split(',').includes(value);
+    return false;
   }
   const realtime = { channels: [] as FakeChannel[] };
   const client = {
@@ -59,6 +76,10 @@ function fakeClient() {
     realtime,
     removals,
     live: (name: string) => realtime.channels.find((c) => c.topic === `realtime:${name}`),
+    /** A row change reaching every subscribed channel of the client. */
+    deliver: (table: string, record: Record<string, unknown>) => {
+      for (const c of realtime.channels) if (c.subscribed) c.deliver(table, record);
+    },
   };
 }
 
@@ -175,5 +196,87 @@ describe('realtime hub', () => {
     stop();
     await hub.settled('n');
     expect(f.realtime.channels).not.toContain(old);
+  });
+
+  describe('one name with different filters', () => {
+    const pollsIn = (...ids: string[]) => [
+      { event: 'UPDATE' as const, table: 'polls', filter: `id=in.(${ids.join(',')})` },
+    ];
+
+    it('gives each set of bindings its own channel and its own events', async () => {
+      const f = fakeClient();
+      const hub = createRealtimeHub(f.client);
+      const own = jest.fn();
+      const other = jest.fn();
+      const ownAgain = jest.fn();
+      hub.subscribeToChanges('profile-polls-realtime', pollsIn('mine1', 'mine2'), own);
+      hub.subscribeToChanges('profile-polls-realtime', pollsIn('theirs1'), other);
+      // The same bindings again share the first channel.
+      hub.subscribeToChanges('profile-polls-realtime', pollsIn('mine1', 'mine2'), ownAgain);
+      await flush();
+      expect(f.realtime.channels.map((c) => c.topic)).toEqual([
+        'realtime:profile-polls-realtime',
+        'realtime:profile-polls-realtime~2',
+      ]);
+      expect(hub.channelCount('profile-polls-realtime')).toBe(2);
+      expect(hub.listenerCount('profile-polls-realtime')).toBe(3);
+
+      f.deliver('polls', { id: 'theirs1', total_votes: 4 });
+      expect(other).toHaveBeenCalledTimes(1);
+      expect(own).not.toHaveBeenCalled();
+      f.deliver('polls', { id: 'mine2', total_votes: 1 });
+      expect(own).toHaveBeenCalledTimes(1);
+      expect(ownAgain).toHaveBeenCalledTimes(1);
+      expect(other).toHaveBeenCalledTimes(1);
+    });
+
+    it('own profile, then profile A, then profile B: B gets the events of its polls', async () => {
+      const f = fakeClient();
+      const hub = createRealtimeHub(f.client);
+      const own = jest.fn();
+      const a = jest.fn();
+      const b = jest.fn();
+      const statusB = jest.fn();
+      // The Profile tab stays mounted under the screens pushed above it.
+      hub.subscribeToChanges('profile-polls-realtime', pollsIn('mine'), own);
+      await flush();
+      const stopA = hub.subscribeToChanges('profile-polls-realtime', pollsIn('a1'), a);
+      await flush();
+      stopA();
+      hub.subscribeToChanges('profile-polls-realtime', pollsIn('b1', 'b2'), b, statusB);
+      await flush();
+      // B waits until A's channel has gone, then joins a fresh one.
+      expect(statusB).not.toHaveBeenCalled();
+      f.removals[0].resolve();
+      await flush();
+      await flush();
+      expect(statusB).toHaveBeenCalledWith('SUBSCRIBED', undefined);
+
+      f.deliver('polls', { id: 'b2', total_votes: 7 });
+      expect(b).toHaveBeenCalledTimes(1);
+      expect(a).not.toHaveBeenCalled();
+      expect(own).not.toHaveBeenCalled();
+      f.deliver('polls', { id: 'mine', total_votes: 2 });
+      expect(own).toHaveBeenCalledTimes(1);
+      expect(b).toHaveBeenCalledTimes(1);
+    });
+
+    it('a suffixed channel that closes leaves the others open, and settles by its name', async () => {
+      const f = fakeClient();
+      const stuck = { ...f.client, removeChannel: async () => 'ok' as const };
+      const hub = createRealtimeHub(stuck as unknown as RealtimeHost);
+      const first = jest.fn();
+      hub.subscribeToChanges('n', pollsIn('x'), first);
+      const stopSecond = hub.subscribeToChanges('n', pollsIn('y'), jest.fn());
+      await flush();
+      const second = f.live('n~2');
+      expect(second).toBeDefined();
+      stopSecond();
+      await hub.settled('n');
+      expect(f.realtime.channels).not.toContain(second);
+      expect(f.live('n')).toBeDefined();
+      f.deliver('polls', { id: 'x' });
+      expect(first).toHaveBeenCalledTimes(1);
+    });
   });
 });

@@ -1,13 +1,18 @@
 /**
- * Shared realtime subscriptions, one per channel name.
+ * Shared realtime subscriptions, one per channel name and set of bindings.
  *
  * The realtime client hands back the channel that is already open under a name, refuses new
  * listeners once that channel has joined, and closes it for everybody when one owner removes it.
  * Screens, however, open the same name more than once (a poll in two feeds, or in a feed and
- * on its details screen). The hub therefore keeps one channel per name, fans each event and
- * status out to every listener of that name, and removes the channel only when its last
+ * on its details screen). The hub therefore keeps one channel per name and bindings, fans each
+ * event and status out to every listener of it, and removes the channel only when its last
  * listener leaves. A name opened again while its old channel is still closing waits for the
  * removal to finish and then joins a fresh channel.
+ *
+ * Listeners of one name with different bindings (the own profile and another user's, each
+ * watching its own polls) must each get their own events, so they never share a channel: the
+ * second set of bindings joins under the name with a suffix ("name~2"), since the client keeps
+ * one channel per name on the wire.
  *
  * This file does not import the app's client so that tests can build a hub on any client.
  */
@@ -46,7 +51,12 @@ interface Subscriber {
 }
 
 interface Entry {
+  /** The name the listeners asked for. */
   name: string;
+  /** The name of the channel on the wire: the name, or the name with a suffix. */
+  wire: string;
+  /** The entry's key in the hub: the name and the bindings. */
+  key: string;
   bindings: ChangeBinding[];
   subscribers: Set<Subscriber>;
   channel: RealtimeChannel | null;
@@ -59,8 +69,8 @@ interface Entry {
 export interface RealtimeHub {
   /**
    * Listens to row changes on the channel `name`. Every call gets its own `onChange`/`onStatus`;
-   * calls that share a name share one channel (and the bindings of the first call). Returns
-   * the function that stops this listener.
+   * calls that share a name and bindings share one channel, calls with other bindings get a
+   * channel of their own. Returns the function that stops this listener.
    */
   subscribeToChanges(
     name: string,
@@ -68,14 +78,20 @@ export interface RealtimeHub {
     onChange: ChangeListener,
     onStatus?: StatusListener,
   ): () => void;
-  /** Number of listeners on `name` (0 when the name is not open). */
+  /** Number of listeners on `name`, whatever their bindings (0 when the name is not open). */
   listenerCount(name: string): number;
-  /** Resolves when no removal of `name` is pending. */
+  /** Number of channels open for `name` (one per set of bindings). */
+  channelCount(name: string): number;
+  /** Resolves when no removal of a channel of `name` is pending. */
   settled(name: string): Promise<void>;
 }
 
-const isDev = () => typeof __DEV__ !== 'undefined' && __DEV__;
-const topicOf = (name: string) => `realtime:${name}`;
+const topicOf = (wire: string) => `realtime:${wire}`;
+/** Joins a name and the number of its channel: "name~2", "name~3", ... */
+const SUFFIX = '~';
+const belongsTo = (wire: string, name: string) =>
+  wire === name ||
+  (wire.startsWith(`${name}${SUFFIX}`) && /^\d+$/.test(wire.slice(name.length + 1)));
 
 function bindingsKey(bindings: ChangeBinding[]): string {
   return JSON.stringify(
@@ -84,9 +100,19 @@ function bindingsKey(bindings: ChangeBinding[]): string {
 }
 
 export function createRealtimeHub(client: RealtimeHost): RealtimeHub {
+  /** Open entries, by name and bindings. */
   const entries = new Map<string, Entry>();
-  /** Removals in progress, by name. */
+  /** Removals in progress, by wire name. */
   const closing = new Map<string, Promise<void>>();
+
+  /** The first wire name of `name` that no open entry uses. */
+  function freeWire(name: string): string {
+    const used = new Set([...entries.values()].filter((e) => e.name === name).map((e) => e.wire));
+    if (!used.has(name)) return name;
+    let n = 2;
+    while (used.has(`${name}${SUFFIX}${n}`)) n += 1;
+    return `${name}${SUFFIX}${n}`;
+  }
 
   function fanOutStatus(entry: Entry, status: ChannelStatus, error?: Error) {
     entry.status = status;
@@ -111,8 +137,8 @@ export function createRealtimeHub(client: RealtimeHost): RealtimeHub {
   }
 
   /** Removes a channel and drops it from the client's list even when the leave is not acked. */
-  function removeChannel(name: string, channel: RealtimeChannel): Promise<void> {
-    const previous = closing.get(name) ?? Promise.resolve();
+  function removeChannel(wire: string, channel: RealtimeChannel): Promise<void> {
+    const previous = closing.get(wire) ?? Promise.resolve();
     const removal = previous
       .then(() => client.removeChannel(channel))
       .catch(() => undefined)
@@ -124,22 +150,22 @@ export function createRealtimeHub(client: RealtimeHost): RealtimeHub {
         }
       })
       .finally(() => {
-        if (closing.get(name) === removal) closing.delete(name);
+        if (closing.get(wire) === removal) closing.delete(wire);
       });
-    closing.set(name, removal);
+    closing.set(wire, removal);
     return removal;
   }
 
   function join(entry: Entry) {
-    if (entry.done || entries.get(entry.name) !== entry) return;
-    const stale = client.getChannels().find((c) => c.topic === topicOf(entry.name));
+    if (entry.done || entries.get(entry.key) !== entry) return;
+    const stale = client.getChannels().find((c) => c.topic === topicOf(entry.wire));
     if (stale) {
       // A channel of this name that no entry owns: close it first, then join afresh.
-      void removeChannel(entry.name, stale).then(() => join(entry));
+      void removeChannel(entry.wire, stale).then(() => join(entry));
       return;
     }
     try {
-      const channel = client.channel(entry.name);
+      const channel = client.channel(entry.wire);
       for (const b of entry.bindings) {
         const filter = {
           event: b.event,
@@ -164,7 +190,7 @@ export function createRealtimeHub(client: RealtimeHost): RealtimeHub {
   }
 
   function open(entry: Entry) {
-    const pending = closing.get(entry.name);
+    const pending = closing.get(entry.wire);
     if (pending) {
       void pending.then(() => join(entry));
     } else {
@@ -175,18 +201,16 @@ export function createRealtimeHub(client: RealtimeHost): RealtimeHub {
   function leave(entry: Entry, subscriber: Subscriber) {
     if (!entry.subscribers.delete(subscriber) || entry.subscribers.size > 0) return;
     entry.done = true;
-    if (entries.get(entry.name) === entry) entries.delete(entry.name);
-    if (entry.channel) void removeChannel(entry.name, entry.channel);
+    if (entries.get(entry.key) === entry) entries.delete(entry.key);
+    if (entry.channel) void removeChannel(entry.wire, entry.channel);
   }
 
   return {
     subscribeToChanges(name, bindings, onChange, onStatus) {
       const subscriber: Subscriber = { onChange, onStatus };
-      let entry = entries.get(name);
+      const key = `${name}\n${bindingsKey(bindings)}`;
+      let entry = entries.get(key);
       if (entry) {
-        if (isDev() && bindingsKey(entry.bindings) !== bindingsKey(bindings)) {
-          console.warn(`realtime channel "${name}" is already open with other bindings`);
-        }
         entry.subscribers.add(subscriber);
         const joined = entry;
         if (joined.status && onStatus) {
@@ -201,6 +225,8 @@ export function createRealtimeHub(client: RealtimeHost): RealtimeHub {
       } else {
         entry = {
           name,
+          wire: freeWire(name),
+          key,
           bindings: [...bindings],
           subscribers: new Set([subscriber]),
           channel: null,
@@ -208,7 +234,7 @@ export function createRealtimeHub(client: RealtimeHost): RealtimeHub {
           error: undefined,
           done: false,
         };
-        entries.set(name, entry);
+        entries.set(key, entry);
         open(entry);
       }
       const owned = entry;
@@ -220,10 +246,21 @@ export function createRealtimeHub(client: RealtimeHost): RealtimeHub {
       };
     },
     listenerCount(name) {
-      return entries.get(name)?.subscribers.size ?? 0;
+      let count = 0;
+      for (const e of entries.values()) if (e.name === name) count += e.subscribers.size;
+      return count;
+    },
+    channelCount(name) {
+      let count = 0;
+      for (const e of entries.values()) if (e.name === name) count += 1;
+      return count;
     },
     async settled(name) {
-      while (closing.has(name)) await closing.get(name);
+      for (;;) {
+        const pending = [...closing.entries()].filter(([wire]) => belongsTo(wire, name));
+        if (pending.length === 0) return;
+        await Promise.all(pending.map(([, removal]) => removal));
+      }
     },
   };
 }

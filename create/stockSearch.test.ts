@@ -21,12 +21,17 @@ const RESULT = {
   author: 'Dana',
 };
 
+let plainLog: jest.SpyInstance;
 let errorLog: jest.SpyInstance;
 beforeEach(() => {
   jest.clearAllMocks();
+  plainLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => errorLog.mockRestore());
+afterEach(() => {
+  plainLog.mockRestore();
+  errorLog.mockRestore();
+});
 
 async function searchFor(query: string) {
   const hook = renderHook(() => useCreateImageSearch());
@@ -108,7 +113,9 @@ describe('stock search', () => {
     mockInvoke.mockResolvedValueOnce(failure);
     await act(() => result.current.handleSearchImages());
     expect(mockAlert).toHaveBeenCalledWith('Search failed', message);
-    expect(errorLog).toHaveBeenCalledWith('search-stock-images failed:', failure.error);
+    // Search failures go to the plain log; the error log is kept for the sign-in flows.
+    expect(plainLog).toHaveBeenCalledWith('search-stock-images failed:', failure.error);
+    expect(errorLog).not.toHaveBeenCalled();
     expect(result.current.searchResults).toEqual([RESULT]);
     expect(result.current.translatedQuery).toBe('sun');
     expect(result.current.searchingImages).toBe(false);
@@ -121,7 +128,8 @@ describe('stock search', () => {
     mockInvoke.mockRejectedValue(thrown);
     const { result } = await searchFor('sun');
     expect(mockAlert).toHaveBeenCalledWith('Search failed', message);
-    expect(errorLog).toHaveBeenCalledWith('search images unexpected error:', thrown);
+    expect(plainLog).toHaveBeenCalledWith('search images unexpected error:', thrown);
+    expect(errorLog).not.toHaveBeenCalled();
     expect(result.current.searchingImages).toBe(false);
   });
 

@@ -81,7 +81,7 @@ export function useCreateImageSearch(): CreateImageSearchState {
         { body: { query, provider: 'smart' } },
       );
       if (error) {
-        console.error('search-stock-images failed:', error);
+        console.log('search-stock-images failed:', error);
         showAlert('Search failed', messageOf(error) ?? 'Could not search images.');
         return;
       }
@@ -90,7 +90,7 @@ export function useCreateImageSearch(): CreateImageSearchState {
       setTranslatedQuery(typeof data?.translatedQuery === 'string' ? data.translatedQuery : '');
       if (results.length === 0) showAlert('No images found', 'Try another phrase.');
     } catch (error) {
-      console.error('search images unexpected error:', error);
+      console.log('search images unexpected error:', error);
       showAlert('Search failed', messageOf(error) ?? 'Unexpected error.');
     } finally {
       inFlight.current = false;

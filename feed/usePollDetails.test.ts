@@ -189,7 +189,9 @@ describe('fetchPollDetails', () => {
     const db = fakeClient({ polls: [], public_profiles: [author] });
     arrange(db);
     await expect(fetchPollDetails(db.client, 'gone')).resolves.toBeNull();
-    expect(errorSpy).toHaveBeenCalledWith('poll details poll error:', expect.anything());
+    // A missing poll is an ordinary outcome: the plain log, not the error log.
+    expect(logSpy).toHaveBeenCalledWith('poll details poll error:', expect.anything());
+    expect(errorSpy).not.toHaveBeenCalled();
     expect(db.queries.map((q) => q.table)).toEqual(['polls']);
   });
 
@@ -210,7 +212,8 @@ describe('fetchPollDetails', () => {
     const db = fakeClient({ polls: [pollRow] });
     db.fail('public_profiles', { message: 'denied' });
     await fetchPollDetails(db.client, 'p1');
-    expect(errorSpy).toHaveBeenCalledWith('poll details profile error:', { message: 'denied' });
+    expect(logSpy).toHaveBeenCalledWith('poll details profile error:', { message: 'denied' });
+    expect(errorSpy).not.toHaveBeenCalled();
   });
 });
 

@@ -55,7 +55,7 @@ export async function fetchPollDetails(
     .eq('id', id)
     .single();
   if (error || !data) {
-    console.error('poll details poll error:', error ?? 'no row');
+    console.log('poll details poll error:', error ?? 'no row');
     return null;
   }
   const record = data as unknown as FeedPollRecord;
@@ -67,7 +67,7 @@ export async function fetchPollDetails(
       .eq('id', record.user_id)
       .maybeSingle();
     if (profile.error) {
-      console.error('poll details profile error:', profile.error);
+      console.log('poll details profile error:', profile.error);
     } else {
       author = (profile.data as AuthorRow | null) ?? null;
     }

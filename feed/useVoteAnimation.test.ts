@@ -224,24 +224,39 @@ describe('voting', () => {
   it.each([
     ['the status record', { data: [{ status: 'already_voted' }], error: null }],
     ['a backend error', { data: null, error: { message: 'ERROR: already_voted on poll' } }],
-  ])('treats "already_voted" from %s as voted at once', async (_name, answer) => {
-    mockCast.mockResolvedValue(answer);
-    const { result } = await mountVote({
-      ...classic,
-      votes_for: 1,
-      votes_against: 3,
-      total_votes: 4,
-    });
-    mockGender.mockClear();
+  ])(
+    'treats "already_voted" from %s as voted at once, showing the stored vote',
+    async (_name, answer) => {
+      mockCast.mockResolvedValue(answer);
+      const { result } = await mountVote({
+        ...classic,
+        votes_for: 1,
+        votes_against: 3,
+        total_votes: 4,
+      });
+      mockGender.mockClear();
+      // The vote was cast elsewhere (another copy, another device): Against is stored.
+      mockVoteRow.mockResolvedValue({ data: { id: 'v', vote_type: 'against' }, error: null });
+      await act(() => result.current.voteYes());
+      await advance(0);
+      expect(result.current).toMatchObject({
+        voted: true,
+        revealing: false,
+        userVoteChoice: 'no',
+        yesCount: 1,
+        yesPct: 25,
+      });
+      expect(mockGender).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('after "already_voted" a failed lookup of the stored vote shows no side, never the tapped one', async () => {
+    mockCast.mockResolvedValue({ data: [{ status: 'already_voted' }], error: null });
+    const { result } = await mountVote();
+    mockVoteRow.mockResolvedValue({ data: null, error: { message: 'offline' } });
     await act(() => result.current.voteYes());
-    expect(result.current).toMatchObject({
-      voted: true,
-      revealing: false,
-      userVoteChoice: 'yes',
-      yesCount: 1,
-      yesPct: 25,
-    });
-    expect(mockGender).toHaveBeenCalledTimes(1);
+    await advance(0);
+    expect(result.current).toMatchObject({ voted: true, userVoteChoice: null });
   });
 
   it.each([
@@ -349,6 +364,59 @@ describe('live counters', () => {
     expect(mockListeners.get('poll-realtime-p1')?.size).toBe(2);
     await act(async () => emitLive({ votes_for: 1, votes_against: 3 }));
     expect(second.result.current.yesPct).toBe(25);
+  });
+
+  it('a vote cast in one copy shows in every other copy of the poll at once', async () => {
+    mockCast.mockResolvedValue(counts(2, 3, 5));
+    const classicFeed = await mountVote({
+      ...classic,
+      votes_for: 2,
+      votes_against: 2,
+      total_votes: 4,
+    });
+    const randomFeed = await mountVote({
+      ...classic,
+      votes_for: 2,
+      votes_against: 2,
+      total_votes: 4,
+    });
+    const otherPoll = await mountVote({ ...classic, id: 'p2' });
+    await act(() => classicFeed.result.current.voteNo());
+    // The copy that was tapped reveals after 900 ms; the other copy needs no tap and no wait.
+    expect(classicFeed.result.current).toMatchObject({ voted: false, revealing: true });
+    expect(randomFeed.result.current).toMatchObject({
+      voted: true,
+      revealing: false,
+      userVoteChoice: 'no',
+      yesCount: 2,
+      noCount: 3,
+      yesPct: 40,
+    });
+    expect(otherPoll.result.current).toMatchObject({ voted: false, userVoteChoice: null });
+    // The voted copy offers no second vote.
+    await act(() => randomFeed.result.current.voteYes());
+    expect(mockCast).toHaveBeenCalledTimes(1);
+    await advance(900);
+    expect(classicFeed.result.current).toMatchObject({ voted: true, userVoteChoice: 'no' });
+  });
+
+  it('a copy still looking up the vote keeps the vote another copy cast meanwhile', async () => {
+    mockCast.mockResolvedValue(counts(1, 0, 1));
+    const first = await mountVote();
+    const lookup = deferred<RpcAnswer>();
+    mockVoteRow.mockReturnValueOnce(lookup.promise);
+    const second = renderHook(() => useVoteAnimation(classic));
+    expect(second.result.current.checkingExistingVote).toBe(true);
+    await act(() => first.result.current.voteYes());
+    expect(second.result.current).toMatchObject({ voted: true, userVoteChoice: 'yes' });
+    // The lookup started before the vote and answers "no vote".
+    await act(async () => lookup.resolve({ data: null, error: null }));
+    await advance(0);
+    expect(second.result.current).toMatchObject({
+      voted: true,
+      userVoteChoice: 'yes',
+      checkingExistingVote: false,
+    });
   });
 
   it('resets when the held poll changes, and stops its timers on unmount', async () => {

@@ -8,6 +8,7 @@ import { supabase } from '@/app-core/supabase';
 import { castVote, fetchExistingVote, fetchGenderBreakdown, isAlreadyVoted } from './castVote';
 import type { VoteChoice, VotePoll, VoteState } from './types';
 import { answerTally, liveTally, sidesOf, startTally, stepToward, type Tally } from './voteMath';
+import { publishCastVote, subscribeToCastVotes } from './voteStore';
 
 /** Time between the backend's answer and the reveal of the result. */
 export const REVEAL_DELAY_MS = 900;
@@ -117,6 +118,10 @@ export function useVoteAnimation(poll: VotePoll): VoteState {
   const epochRef = useRef<object | null>(null);
   /** Changes with the poll and on unmount; a pending vote of another poll is dropped. */
   const pollTokenRef = useRef<object | null>(null);
+  /** This copy, as the other copies of the poll know it. */
+  const copyRef = useRef<object>({});
+  /** Set when another copy told this one of the user's vote since the last reset. */
+  const toldVotedRef = useRef(false);
 
   const stopAnim = useCallback(() => {
     if (stepTimerRef.current !== null) clearInterval(stepTimerRef.current);
@@ -199,8 +204,14 @@ export function useVoteAnimation(poll: VotePoll): VoteState {
     });
     lastKeyRef.current = t.key;
     shownRef.current = { yes: t.yesPct, no: t.noPct };
+    toldVotedRef.current = false;
     void fetchExistingVote(supabase, pollId).then(({ voted, choice }) => {
       if (epochRef.current !== epoch) return;
+      // A vote that another copy cast meanwhile is newer than this lookup.
+      if (toldVotedRef.current) {
+        setCore((c) => ({ ...c, checkingExistingVote: false }));
+        return;
+      }
       setCore((c) => ({
         ...c,
         voted,
@@ -242,6 +253,40 @@ export function useVoteAnimation(poll: VotePoll): VoteState {
     );
   }, [pollId, pollType, applyCounts, loadGenderBreakdown]);
 
+  // A vote cast in another copy of this poll shows here too: voted, with the side cast there.
+  useEffect(() => {
+    const token = pollTokenRef.current;
+    return subscribeToCastVotes(pollId, copyRef.current, ({ choice, counts }) => {
+      if (pollTokenRef.current !== token) return;
+      const c = coreRef.current;
+      // This copy's own tap is under way: its own answer ("already_voted") will tell.
+      if (c.voted || c.revealing) return;
+      toldVotedRef.current = true;
+      tapLockRef.current = true;
+      setCore((s) => ({
+        ...s,
+        voted: true,
+        revealing: false,
+        checkingExistingVote: false,
+        userVoteChoice: choice,
+      }));
+      applyCounts(answerTally({ poll_type: pollType }, counts), false);
+      loadGenderBreakdown(pollId, token);
+    });
+  }, [pollId, pollType, applyCounts, loadGenderBreakdown]);
+
+  /**
+   * After "already_voted" the side just tapped is not the user's vote: the vote stored earlier
+   * (perhaps through another copy of the poll) is looked up and shown instead.
+   */
+  const showStoredVote = useCallback((id: string, token: object | null) => {
+    const epoch = epochRef.current;
+    void fetchExistingVote(supabase, id).then(({ voted, choice }) => {
+      if (token === null || pollTokenRef.current !== token || epochRef.current !== epoch) return;
+      setCore((c) => ({ ...c, userVoteChoice: voted ? choice : null }));
+    });
+  }, []);
+
   const vote = useCallback(
     async (side: VoteChoice) => {
       const c = coreRef.current;
@@ -254,6 +299,7 @@ export function useVoteAnimation(poll: VotePoll): VoteState {
       try {
         const counts = await castVote(supabase, { id: pollId }, side === 'yes' ? yesVote : noVote);
         if (pollTokenRef.current !== token) return;
+        publishCastVote(pollId, copyRef.current, { choice: side, counts });
         const t = answerTally({ poll_type: pollType }, counts);
         revealTimerRef.current = setTimeout(() => {
           revealTimerRef.current = null;
@@ -265,7 +311,8 @@ export function useVoteAnimation(poll: VotePoll): VoteState {
       } catch (error) {
         if (pollTokenRef.current !== token) return;
         if (isAlreadyVoted(error)) {
-          setCore((s) => ({ ...s, voted: true, revealing: false }));
+          setCore((s) => ({ ...s, voted: true, revealing: false, userVoteChoice: null }));
+          showStoredVote(pollId, token);
           loadGenderBreakdown(pollId, token);
         } else {
           tapLockRef.current = false;
@@ -273,7 +320,7 @@ export function useVoteAnimation(poll: VotePoll): VoteState {
         }
       }
     },
-    [pollId, pollType, applyCounts, loadGenderBreakdown],
+    [pollId, pollType, applyCounts, loadGenderBreakdown, showStoredVote],
   );
 
   const voteYes = useCallback(() => vote('yes'), [vote]);

@@ -464,6 +464,20 @@ describe('log-out', () => {
     expect(screen.getByTestId('profile-name')).toBeTruthy();
   });
 
+  it.each([
+    ['an empty object as its message', { error: { message: '{}' } }],
+    ['an empty message', { error: { message: '' } }],
+    ['a thrown failure without a message', 'throw'],
+  ])('a failed sign-out with %s shows a plain text', async (_label, answer) => {
+    if (answer === 'throw') mockAuth.signOut.mockRejectedValueOnce({});
+    else mockAuth.signOut.mockResolvedValueOnce(answer as { error: { message: string } });
+    await open('/profile', ME);
+    await press('profile-logout');
+    await press('notice-confirm');
+    expect(alertMock).toHaveBeenCalledWith('Logout failed', 'Could not log out right now.');
+    expect(screen.getByTestId('profile-name')).toBeTruthy();
+  });
+
   it('a successful sign-out leaves for the sign-in screen', async () => {
     await open('/profile', ME);
     await press('profile-logout');

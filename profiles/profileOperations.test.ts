@@ -1,4 +1,5 @@
 import {
+  signOutFailureMessage,
   applyTotalUpdate,
   buildProfileUpdate,
   editFieldsFrom,
@@ -202,5 +203,20 @@ describe('profile edit texts', () => {
         profile_image_url: null,
       }),
     ).toEqual({ ...empty, username: 'x' });
+  });
+});
+
+describe('signOutFailureMessage', () => {
+  it.each([
+    ['the backend message', { message: 'Network request failed' }, 'Network request failed'],
+    ['a bare text', 'offline', 'offline'],
+    ['a text that only starts with a bracket', { message: '[auth] expired' }, '[auth] expired'],
+    ['an empty object as text', { message: '{}' }, null],
+    ['a reply as JSON text', { message: '{"code":500}' }, null],
+    ['an empty message', { message: '  ' }, null],
+    ['no message at all', {}, null],
+    ['nothing', undefined, null],
+  ])('%s', (_label, error, expected) => {
+    expect(signOutFailureMessage(error)).toBe(expected);
   });
 });

@@ -41,6 +41,25 @@ function messageOf(error: unknown): string {
   return typeof error === 'string' ? error : '';
 }
 
+/**
+ * What a failed sign-out tells the user: the backend's message, or null when it has none worth
+ * showing. The auth client turns a reply without a message (or a failure without one) into the
+ * JSON text of the reply, which says nothing to a person ("{}").
+ */
+export function signOutFailureMessage(error: unknown): string | null {
+  const message = messageOf(error).trim();
+  if (!message) return null;
+  if (/^[[{]/.test(message)) {
+    try {
+      JSON.parse(message);
+      return null;
+    } catch {
+      // Not JSON after all: a message that starts with a bracket.
+    }
+  }
+  return message;
+}
+
 /** The signed-in user's id, or null without a session (or when the read fails). */
 export async function readViewerId(client: ProfileBackend = supabase): Promise<string | null> {
   try {

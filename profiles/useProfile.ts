@@ -17,6 +17,7 @@ import {
   readIsFollowing,
   readViewerId,
   realtimePollFilter,
+  signOutFailureMessage,
   unfollowUser,
 } from './profileOperations';
 import type { ProfilePollItem } from './types';
@@ -250,17 +251,22 @@ export function useProfile(routeId: string | null, isTabRoot = false): ProfileSt
     if (loggingOut.current) return;
     loggingOut.current = true;
     setLogoutDialog({ visible: true, loading: true });
-    let failure: string | null = null;
+    let failed = false;
+    let message: string | null = null;
     try {
       const { error } = await supabase.auth.signOut();
-      if (error) failure = error.message ?? '';
+      if (error) {
+        failed = true;
+        message = signOutFailureMessage(error);
+      }
     } catch (error) {
-      failure = messageOf(error);
+      failed = true;
+      message = signOutFailureMessage(error);
     }
     loggingOut.current = false;
     if (!mounted.current) return;
     setLogoutDialog({ visible: false, loading: false });
-    if (failure !== null) showAlert(t('profile.logoutFailed'), failure);
+    if (failed) showAlert(t('profile.logoutFailed'), message ?? t('profile.logoutFailedMessage'));
     else router.replace('/(auth)/login');
   }, [router, t]);
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Updates from 'expo-updates';
-import { Linking, Pressable, Text } from 'react-native';
+import { Linking, Platform, Pressable, Text } from 'react-native';
 
 import { showAlert } from '@/app-core/alerts';
 import { LanguageProvider, useLanguage } from '@/app-core/i18n';
@@ -13,7 +13,12 @@ jest.mock('expo-updates', () => ({
   fetchUpdateAsync: jest.fn(),
   reloadAsync: jest.fn(async () => undefined),
 }));
-jest.mock('expo-application', () => ({ nativeBuildVersion: '7' }));
+const mockApplication: { nativeBuildVersion: string | null } = { nativeBuildVersion: '7' };
+jest.mock('expo-application', () => ({
+  get nativeBuildVersion() {
+    return mockApplication.nativeBuildVersion;
+  },
+}));
 jest.mock('@/app-core/alerts', () => ({ showAlert: jest.fn() }));
 
 function platform(
@@ -44,6 +49,15 @@ describe('checkForAppUpdate', () => {
     await expect(checkForAppUpdate(p)).resolves.toEqual({ kind: 'upToDate' });
     expect(p.checkForUpdate).toHaveBeenCalledTimes(1);
     expect(p.fetchUpdate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no build number', null],
+    ['build "1"', '1'],
+  ])('without a native build (the web), %s skips the build comparison', async (_l, build) => {
+    const p = { ...platform(build), hasNativeBuild: false };
+    await expect(checkForAppUpdate(p)).resolves.toEqual({ kind: 'upToDate' });
+    expect(p.checkForUpdate).toHaveBeenCalledTimes(1);
   });
 
   it('an available update is downloaded before the restart is offered', async () => {
@@ -211,3 +225,58 @@ function DeviceHarness() {
     </Pressable>
   );
 }
+
+describe('the device platform', () => {
+  const originalOS = Platform.OS;
+  const setOS = (os: typeof Platform.OS) =>
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+
+  function DeviceHarness() {
+    const state = useUpdateCheck();
+    return (
+      <>
+        <Pressable testID="check" onPress={() => void state.onCheckForUpdate()} />
+        <UpdateNotice
+          notice={state.notice}
+          onClose={state.closeNotice}
+          onAction={state.runNoticeAction}
+        />
+      </>
+    );
+  }
+
+  beforeEach(() => {
+    jest.clearAllMocks();
+    (Updates.checkForUpdateAsync as jest.Mock).mockResolvedValue({ isAvailable: false });
+  });
+  afterEach(() => {
+    setOS(originalOS);
+    mockApplication.nativeBuildVersion = '7';
+  });
+
+  it('on the web, with no build number, never reports "build 0": it asks the update service', async () => {
+    setOS('web');
+    mockApplication.nativeBuildVersion = null;
+    render(
+      <LanguageProvider>
+        <DeviceHarness />
+      </LanguageProvider>,
+    );
+    await press('check');
+    expect(Updates.checkForUpdateAsync).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('notice-title')).toHaveTextContent('Up to date');
+  });
+
+  it('on Android, a missing build number still reads as 0 and offers the download', async () => {
+    setOS('android');
+    mockApplication.nativeBuildVersion = null;
+    render(
+      <LanguageProvider>
+        <DeviceHarness />
+      </LanguageProvider>,
+    );
+    await press('check');
+    expect(Updates.checkForUpdateAsync).not.toHaveBeenCalled();
+    expect(screen.getByTestId('notice-title')).toHaveTextContent('Update available');
+  });
+});

@@ -1,7 +1,7 @@
 import * as Application from 'expo-application';
 import * as Updates from 'expo-updates';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Linking } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { showAlert } from '@/app-core/alerts';
 import { MIN_NATIVE_BUILD, PUBLIC_SITE_URL } from '@/app-core/config';
@@ -26,6 +26,11 @@ export type UpdateCheckOutcome =
 
 /** The platform operations that a check uses. */
 export interface UpdatePlatform {
+  /**
+   * False where the app runs without a native build (the web build): there is no build number to
+   * compare, so only the update service is asked. True when not given.
+   */
+  hasNativeBuild?: boolean;
   /** The installed app's native build number as text, or null. */
   nativeBuildVersion: string | null;
   checkForUpdate: () => Promise<{ isAvailable: boolean }>;
@@ -46,19 +51,29 @@ export function isBelowRequiredBuild(installed: string): boolean {
 /**
  * Decides what the update notice offers. Below the required native build the web site's
  * download is offered and the over-the-air service is not asked; otherwise an available update
- * is downloaded before the restart is offered. Failures of the check or the download throw.
+ * is downloaded before the restart is offered. Without a native build (the web) the build
+ * comparison is skipped: the web has no build number, and reading one as "0" would offer a
+ * download to every visitor. Failures of the check or the download throw.
  */
 export async function checkForAppUpdate(platform: UpdatePlatform): Promise<UpdateCheckOutcome> {
-  const installed = installedBuildText(platform.nativeBuildVersion);
-  if (isBelowRequiredBuild(installed)) return { kind: 'download', installed };
+  if (platform.hasNativeBuild !== false) {
+    const installed = installedBuildText(platform.nativeBuildVersion);
+    if (isBelowRequiredBuild(installed)) return { kind: 'download', installed };
+  }
   const result = await platform.checkForUpdate();
   if (!result.isAvailable) return { kind: 'upToDate' };
   await platform.fetchUpdate();
   return { kind: 'restart' };
 }
 
-/** The device's own update service (unavailable in development, on the web and in tests). */
+/**
+ * The device's own update service (unavailable in development and in tests). On the web it
+ * answers that no update is available: the page is always the build the site serves.
+ */
 const devicePlatform: UpdatePlatform = {
+  get hasNativeBuild() {
+    return Platform.OS !== 'web';
+  },
   get nativeBuildVersion() {
     return Application.nativeBuildVersion;
   },

@@ -7,8 +7,14 @@ jest.mock('@/app-core/supabase', () => ({ supabase: {} }));
 
 const URL = 'https://backend.test';
 
-function fakeClient(accessToken: string | null) {
-  const signOut = jest.fn(async () => ({ error: null }));
+function fakeClient(
+  accessToken: string | null,
+  signOutAnswer: () => Promise<{ error: { message: string } | null }> = async () => ({
+    error: null,
+  }),
+) {
+  const signOut = jest.fn(signOutAnswer);
+  const removeSession = jest.fn(async () => undefined);
   const client = {
     auth: {
       getSession: jest.fn(async () => ({
@@ -16,16 +22,18 @@ function fakeClient(accessToken: string | null) {
         error: null,
       })),
       signOut,
+      _removeSession: removeSession,
     },
   } as unknown as SupabaseClient;
-  return { client, signOut };
+  return { client, signOut, removeSession };
 }
 
-function reply(status: number, body: string) {
+function reply(status: number, body: string | null) {
   return jest.fn(async () => new Response(body, { status }));
 }
 
 beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await AsyncStorage.clear();
   await AsyncStorage.multiSet([
     ['justFinishedOnboarding', 'true'],
@@ -34,6 +42,8 @@ beforeEach(async () => {
     ['effectsEnabled', 'false'],
   ]);
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('deleteAccount', () => {
   it('without a session sends nothing', async () => {
@@ -72,8 +82,25 @@ describe('deleteAccount', () => {
   });
 
   it.each([
-    ['a reply that is not JSON', () => reply(200, '<html>')],
+    ['a 200 with JSON', 200, '{"success":true}'],
+    ['a 200 with text', 200, 'Account deleted'],
+    ['a 200 with an HTML page', 200, '<html>'],
+    ['a 204 without a body', 204, null],
+    ['a 202 with an empty body', 202, ''],
+  ])('%s means the account is gone: keys cleared, signed out', async (_label, status, body) => {
+    const { client, signOut, removeSession } = fakeClient('tok');
+    await expect(deleteAccount(client, reply(status, body), URL)).resolves.toEqual({
+      kind: 'deleted',
+    });
+    expect(signOut).toHaveBeenCalledWith({ scope: 'local' });
+    expect(removeSession).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('justFinishedOnboarding')).toBeNull();
+    expect(await AsyncStorage.getItem('hasSeenWelcome')).toBeNull();
+  });
+
+  it.each([
     ['an error page that is not JSON', () => reply(502, 'Bad gateway')],
+    ['an empty error reply', () => reply(500, '')],
     [
       'no network',
       () =>
@@ -86,15 +113,35 @@ describe('deleteAccount', () => {
     const outcome = await deleteAccount(client, makeFetch(), URL);
     expect(outcome.kind).toBe('unexpected');
     expect(signOut).not.toHaveBeenCalled();
+    expect(await AsyncStorage.getItem('hasSeenWelcome')).toBe('true');
   });
 
-  it('a storage failure after the deletion still ends the session', async () => {
+  it('a storage failure after the deletion still ends the session and reports the deletion', async () => {
     const { client, signOut } = fakeClient('tok');
     jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('disk'));
-    const outcome = await deleteAccount(client, reply(200, '{}'), URL);
-    expect(outcome.kind).toBe('unexpected');
+    const outcome = await deleteAccount(client, reply(204, null), URL);
+    expect(outcome.kind).toBe('deleted');
     expect(signOut).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['reports an error', async () => ({ error: { message: 'Failed to fetch' } })],
+    [
+      'throws',
+      async (): Promise<{ error: null }> => {
+        throw new Error('boom');
+      },
+    ],
+  ])(
+    'when the sign-out %s, the session is dropped on the device all the same',
+    async (_l, answer) => {
+      const { client, signOut, removeSession } = fakeClient('tok', answer);
+      const outcome = await deleteAccount(client, reply(200, '{}'), URL);
+      expect(outcome.kind).toBe('deleted');
+      expect(signOut).toHaveBeenCalledTimes(1);
+      expect(removeSession).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('replyMessage', () => {

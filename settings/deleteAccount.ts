@@ -11,7 +11,7 @@ export type DeleteAccountOutcome =
   | { kind: 'noSession' }
   /** The backend refused; `message` is its reply. */
   | { kind: 'rejected'; message: string }
-  /** No network, a reply that is not JSON, a storage failure. */
+  /** No network, or a refusal whose body is not JSON. */
   | { kind: 'unexpected'; error: unknown };
 
 type Fetch = typeof fetch;
@@ -26,13 +26,18 @@ export function replyMessage(reply: unknown): string {
  * Deletes the signed-in user's account through the backend's `delete-account` function (a plain
  * HTTPS request carrying the session's access token), then clears the account's device keys and
  * ends the session.
+ *
+ * Any success status means that the account is gone, whatever the body holds (a 200 with text,
+ * a 204 without a body): from then on nothing is reported as a failure, and the session on this
+ * device ends even when clearing the keys or the sign-out request fails. Only a reply that is
+ * not a success is an error; its JSON body is the message (a body that is not JSON is
+ * unexpected).
  */
 export async function deleteAccount(
   client: SupabaseClient,
   fetchImpl: Fetch = fetch,
   backendUrl: string = SUPABASE_URL,
 ): Promise<DeleteAccountOutcome> {
-  let deleted = false;
   try {
     const { data } = await client.auth.getSession();
     const accessToken = data?.session?.access_token;
@@ -45,28 +50,41 @@ export async function deleteAccount(
         'Content-Type': 'application/json',
       },
     });
-    const reply: unknown = await response.json();
-    if (!response.ok) return { kind: 'rejected', message: replyMessage(reply) };
-
-    deleted = true;
-    await AsyncStorage.multiRemove([...ACCOUNT_DEVICE_KEYS]);
-    // The backend has removed the user's sessions with the user: end the one on this device.
-    await client.auth.signOut({ scope: 'local' });
-    return { kind: 'deleted' };
+    if (!response.ok) {
+      const reply: unknown = await response.json();
+      return { kind: 'rejected', message: replyMessage(reply) };
+    }
   } catch (error) {
-    if (deleted) await endSessionQuietly(client);
     return { kind: 'unexpected', error };
   }
+
+  try {
+    await AsyncStorage.multiRemove([...ACCOUNT_DEVICE_KEYS]);
+  } catch (error) {
+    console.log('account deletion: clearing device keys failed:', error);
+  }
+  await endLocalSession(client);
+  return { kind: 'deleted' };
 }
 
 /**
- * The account is gone once the backend says so: the session of a deleted user must not stay on
- * the device, even when clearing the device keys failed.
+ * Ends the session on this device. The client's sign-out first tells the backend, and when that
+ * request fails (no network, a server error) it keeps the session; the tokens of a deleted user
+ * must not stay, so the session is then dropped from the client directly, which also tells the
+ * app's session holders that it ended.
  */
-async function endSessionQuietly(client: SupabaseClient): Promise<void> {
+async function endLocalSession(client: SupabaseClient): Promise<void> {
   try {
-    await client.auth.signOut({ scope: 'local' });
-  } catch {
-    // Nothing more to do: the tokens no longer belong to a user.
+    const { error } = await client.auth.signOut({ scope: 'local' });
+    if (!error) return;
+    console.log('account deletion: sign-out failed:', error);
+  } catch (error) {
+    console.log('account deletion: sign-out failed:', error);
+  }
+  const auth = client.auth as unknown as { _removeSession?: () => Promise<void> };
+  try {
+    if (typeof auth._removeSession === 'function') await auth._removeSession();
+  } catch (error) {
+    console.log('account deletion: dropping the session failed:', error);
   }
 }

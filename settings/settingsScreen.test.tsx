@@ -208,7 +208,7 @@ describe('settings: account deletion', () => {
 
   it.each([
     ['a refusal shows the reply', 403, '{"error":"Forbidden"}', '{"error":"Forbidden"}'],
-    ['a reply that is not JSON is unexpected', 200, 'oops', 'Unexpected error occurred'],
+    ['a refusal that is not JSON is unexpected', 502, 'oops', 'Unexpected error occurred'],
   ])('%s', async (_label, status, body, message) => {
     fetchMock.mockImplementation(async () => new Response(body, { status }));
     await renderSettings();
@@ -228,6 +228,20 @@ describe('settings: account deletion', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
     expect(await AsyncStorage.getItem('hasSeenWelcome')).toBeNull();
+    expect(screen.getByTestId('notice-title')).toHaveTextContent('Account Deleted');
+    fireEvent.press(screen.getByTestId('notice-confirm'));
+    await flush();
+    expect(r.getPathname()).toBe('/login');
+  });
+
+  it.each([
+    ['a 200 with text', 200, 'deleted'],
+    ['a 204 without a body', 204, null],
+  ])('%s is a deletion: signed out, then on to sign-in', async (_label, status, body) => {
+    fetchMock.mockImplementation(async () => new Response(body, { status }));
+    const r = await renderSettings();
+    await confirmDeletion();
+    expect(mockAuth.signOut).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('notice-title')).toHaveTextContent('Account Deleted');
     fireEvent.press(screen.getByTestId('notice-confirm'));
     await flush();

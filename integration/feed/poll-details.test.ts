@@ -63,7 +63,7 @@ describe('poll details against the backend', () => {
   });
 
   it('gives null for an id that matches no poll', async () => {
-    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const spy = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
       await expect(fetchPollDetails(viewer.client, 'no-such-poll')).resolves.toBeNull();
       expect(spy).toHaveBeenCalledWith('poll details poll error:', expect.anything());

@@ -3,14 +3,17 @@
  * auth user, leaves other users' data, and the account can no longer sign in.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createClient, type AuthChangeEvent } from '@supabase/supabase-js';
 
 import { deleteAccount } from '../../settings/deleteAccount';
 import {
+  anonKey,
   backendUrl,
   createTestUser,
   insertPoll,
   newClient,
   serviceClient,
+  uniqueEmail,
   type TestUser,
 } from '../support';
 
@@ -107,5 +110,46 @@ describe('delete-account', () => {
     });
     expect(error).not.toBeNull();
     expect(data.session).toBeNull();
+  });
+
+  it('a success reply without a body, with the sign-out request failing, still ends the session', async () => {
+    // A device that loses the network right after the backend has deleted the account: the
+    // client's sign-out request fails, and the session must end on the device all the same.
+    const email = uniqueEmail('gone');
+    const password = 'Test-password-123';
+    const created = await serviceClient().auth.admin.createUser({
+      email,
+      password,
+      email_confirm: true,
+    });
+    const userId = created.data.user?.id as string;
+    const client = createClient(backendUrl(), anonKey(), {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      global: {
+        fetch: async (input, init) => {
+          if (String(input).includes('/auth/v1/logout')) throw new TypeError('Failed to fetch');
+          return fetch(input, init);
+        },
+      },
+    });
+    const signedIn = await client.auth.signInWithPassword({ email, password });
+    expect(signedIn.error).toBeNull();
+    const events: AuthChangeEvent[] = [];
+    const { data: listener } = client.auth.onAuthStateChange((event) => events.push(event));
+
+    // The backend deletes the account and answers 204 with no body.
+    const emptyReply: typeof fetch = async (input, init) => {
+      const real = await fetch(input, init);
+      expect(real.ok).toBe(true);
+      return new Response(null, { status: 204 });
+    };
+    await expect(deleteAccount(client, emptyReply, backendUrl())).resolves.toEqual({
+      kind: 'deleted',
+    });
+    expect((await serviceClient().auth.admin.getUserById(userId)).data.user).toBeNull();
+    const { data } = await client.auth.getSession();
+    expect(data.session).toBeNull();
+    expect(events).toContain('SIGNED_OUT');
+    listener.subscription.unsubscribe();
   });
 });

@@ -1,0 +1,247 @@
+/**
+ * Hostile and careless requests: each is refused with a clear 4xx before it costs the backend
+ * much, and the backend keeps serving everyone else.
+ */
+import { request } from 'node:http';
+
+import {
+  anonKey,
+  backendUrl,
+  createTestUser,
+  insertPoll,
+  newClient,
+  serviceKey,
+  type TestUser,
+} from '../support';
+
+jest.setTimeout(60_000);
+
+let owner: TestUser;
+let voter: TestUser;
+let pollId: string;
+
+beforeAll(async () => {
+  [owner, voter] = await Promise.all([createTestUser(), createTestUser()]);
+  pollId = (await insertPoll(owner.client, owner.userId, { title: 'hostile target' })).id;
+});
+
+async function tokenOf(user: TestUser): Promise<string> {
+  const token = (await user.client.auth.getSession()).data.session?.access_token;
+  if (!token) throw new Error('no session');
+  return token;
+}
+
+/** A REST request with the path and query exactly as given. */
+async function rest(
+  pathAndQuery: string,
+  init: { method?: string; body?: string; token?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: Record<string, unknown> | null }> {
+  const res = await fetch(`${backendUrl()}/rest/v1${pathAndQuery}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      apikey: anonKey(),
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
+      ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...init.headers,
+    },
+    body: init.body,
+  });
+  const text = await res.text();
+  return { status: res.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : null };
+}
+
+/** A GET whose path goes out byte for byte (fetch would normalise a bad percent-encoding). */
+function rawGet(pathAndQuery: string): Promise<number> {
+  const url = new URL(backendUrl());
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: pathAndQuery, headers: { apikey: anonKey() } },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function nestedOr(depth: number): string {
+  return 'or=' + 'or('.repeat(depth - 1).replace(/^/, '(') + 'title.eq.x' + ')'.repeat(depth);
+}
+
+describe('filter operators the app never uses', () => {
+  it.each([
+    ['match', 'title=match.(x{1,200}){1,200}'],
+    ['imatch', 'title=imatch.^a'],
+    ['negated match', 'title=not.match.a'],
+    ['match inside or', 'or=(title.match.a,title.eq.b)'],
+    ['full-text search', 'title=fts.word'],
+    ['phrase search', 'title=phfts(english).two words'],
+  ])('%s is refused with 400', async (_label, filter) => {
+    const { status, body } = await rest(`/polls?select=id&${encodeURI(filter)}`);
+    expect(status).toBe(400);
+    expect(body?.code).toBe('PGRST100');
+    expect(String(body?.message)).toMatch(/not supported/);
+  });
+
+  it("keeps serving another client's reads and writes while one client loops a regex filter", async () => {
+    let stop = false;
+    const hostile = (async () => {
+      const statuses = new Set<number>();
+      while (!stop) {
+        statuses.add((await rest('/polls?select=id&title=match.(x{1,200}){1,200}')).status);
+      }
+      return statuses;
+    })();
+    try {
+      for (let i = 0; i < 10; i++) {
+        const read = await owner.client.from('polls').select('id, title').eq('id', pollId).single();
+        expect(read.error).toBeNull();
+        expect(read.data?.title).toBe('hostile target');
+        const write = await owner.client
+          .from('users')
+          .update({ bio: `round ${i}` })
+          .eq('id', owner.userId)
+          .select('bio')
+          .single();
+        expect(write.error).toBeNull();
+        expect(write.data?.bio).toBe(`round ${i}`);
+      }
+      const signIn = await newClient().auth.signInWithPassword({
+        email: owner.email,
+        password: owner.password,
+      });
+      expect(signIn.error).toBeNull();
+    } finally {
+      stop = true;
+    }
+    expect([...(await hostile)]).toEqual([400]);
+  });
+});
+
+describe('logic trees', () => {
+  it('refuses an or filter nested 1,500 deep at once', async () => {
+    const started = Date.now();
+    const { status, body } = await rest(`/polls?select=id&${nestedOr(1500)}`);
+    expect(status).toBe(400);
+    expect(String(body?.details)).toMatch(/nest at most 10 levels/);
+    expect(Date.now() - started).toBeLessThan(500);
+  });
+
+  it('reads a tree of the deepest allowed nesting and refuses one more level', async () => {
+    const deepest = await rest(`/polls?select=id&id=eq.${pollId}&${nestedOr(10)}`);
+    expect(deepest.status).toBe(200);
+    expect(deepest.body).toEqual([]);
+    expect((await rest(`/polls?select=id&${nestedOr(11)}`)).status).toBe(400);
+  });
+});
+
+describe('requests the caller got wrong answer 4xx, not 500', () => {
+  it('a select list of 2,000 columns', async () => {
+    const { status, body } = await rest(`/polls?select=${Array(2000).fill('id').join(',')}`);
+    expect(status).toBe(400);
+    expect(String(body?.message)).toMatch(/at most 250 columns/);
+  });
+
+  it('a JSON body nested 5,000 deep', async () => {
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    const { status, body } = await rest('/polls', {
+      method: 'POST',
+      token: await tokenOf(owner),
+      body: `{"id":"deep-${Date.now()}","user_id":"${owner.userId}","title":"t","poll_type":"regular","categories":${deep}}`,
+    });
+    expect(status).toBe(400);
+    expect(body?.code).toBe('PGRST102');
+  });
+
+  it('a JSON body nested 5,000 deep to the auth service', async () => {
+    const res = await fetch(`${backendUrl()}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: anonKey(), 'content-type': 'application/json' },
+      body: `{"email":"deep@example.test","password":"Deep-pass-1","data":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`,
+    });
+    expect(res.status).toBe(400);
+  });
+
+  it.each(['/rest/v1/%E0%A4%A', '/rest/v1/polls%', '/rest/v1/rpc/%ZZ'])(
+    'a malformed percent-encoding in the path %s',
+    async (path) => {
+      expect(await rawGet(path)).toBe(400);
+    },
+  );
+});
+
+describe('what the hosted service refuses', () => {
+  it('a GET of a function that writes runs read-only: no vote is cast', async () => {
+    const { status, body } = await rest(
+      `/rpc/cast_vote_atomic?p_poll_id=${pollId}&p_vote_type=for`,
+      { token: await tokenOf(voter) },
+    );
+    expect(status).toBe(405);
+    expect(body?.code).toBe('25006');
+    const { data } = await owner.client
+      .from('polls')
+      .select('votes_for, total_votes')
+      .eq('id', pollId)
+      .single();
+    expect(data).toEqual({ votes_for: 0, total_votes: 0 });
+    // The same call as a POST casts the vote.
+    const cast = await voter.client.rpc('cast_vote_atomic', {
+      p_poll_id: pollId,
+      p_vote_type: 'for',
+    });
+    expect(cast.error).toBeNull();
+  });
+
+  it.each([
+    ['PATCH', 'users', 'UPDATE', JSON.stringify({ bio: 'every row' })],
+    ['DELETE', 'polls', 'DELETE', undefined],
+  ])(
+    '%s of %s without a filter is refused and changes nothing',
+    async (method, table, verb, body) => {
+      const mine = () =>
+        table === 'users'
+          ? owner.client.from('users').select('id, bio').eq('id', owner.userId)
+          : owner.client.from('polls').select('id').eq('user_id', owner.userId);
+      const before = await mine();
+      expect(before.data).toHaveLength(1);
+      const answer = await rest(`/${table}?select=id`, {
+        method,
+        body,
+        token: await tokenOf(owner),
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({
+        code: '21000',
+        message: `${verb} requires a WHERE clause`,
+      });
+      expect((await mine()).data).toEqual(before.data);
+    },
+  );
+
+  it.each([
+    ['no apikey', {}, 'No API key found in request'],
+    [
+      'an apikey signed with another secret',
+      { apikey: 'eyJhbGciOiJIUzI1NiJ9.e30.c2ln' },
+      'Invalid API key',
+    ],
+    [
+      'only a bearer token',
+      { authorization: `Bearer ${anonKey()}` },
+      'No API key found in request',
+    ],
+  ])('a request with %s is refused with 401', async (_label, headers, message) => {
+    const res = await fetch(`${backendUrl()}/rest/v1/categories?select=slug`, { headers });
+    expect(res.status).toBe(401);
+    expect(((await res.json()) as { message: string }).message).toBe(message);
+  });
+
+  it('the service key works as apikey', async () => {
+    const res = await fetch(`${backendUrl()}/rest/v1/categories?select=slug&limit=1`, {
+      headers: { apikey: serviceKey() },
+    });
+    expect(res.status).toBe(200);
+  });
+});

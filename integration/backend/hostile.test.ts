@@ -4,13 +4,17 @@
  */
 import { request } from 'node:http';
 
+import WebSocket from 'ws';
+
 import {
   anonKey,
   backendUrl,
   createTestUser,
   insertPoll,
   newClient,
+  readMailbox,
   serviceKey,
+  uniqueEmail,
   type TestUser,
 } from '../support';
 
@@ -243,5 +247,230 @@ describe('what the hosted service refuses', () => {
       headers: { apikey: serviceKey() },
     });
     expect(res.status).toBe(200);
+  });
+});
+
+/** A JSON POST to the auth service with the Host header given (fetch would not send one). */
+function authPost(
+  pathAndQuery: string,
+  body: Record<string, unknown>,
+  host?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const url = new URL(backendUrl());
+  const text = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: `/auth/v1${pathAndQuery}`,
+        headers: {
+          apikey: anonKey(),
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(text),
+          ...(host ? { host } : {}),
+        },
+      },
+      (res) => {
+        let data = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (data += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: data ? (JSON.parse(data) as Record<string, unknown>) : {},
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+async function lastMail(email: string) {
+  const mails = await readMailbox(email);
+  expect(mails.length).toBeGreaterThan(0);
+  return mails[mails.length - 1];
+}
+
+async function median(times: number, run: () => Promise<unknown>): Promise<number> {
+  const spent: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const started = performance.now();
+    await run();
+    spent.push(performance.now() - started);
+  }
+  spent.sort((a, b) => a - b);
+  return spent[Math.floor(times / 2)];
+}
+
+describe('accounts', () => {
+  it('a second sign-up of an unconfirmed address changes neither its password nor its data', async () => {
+    const email = uniqueEmail('takeover');
+    const owner = await authPost('/signup', {
+      email,
+      password: 'Owner-pass-1',
+      data: { name: 'owner' },
+    });
+    expect(owner.status).toBe(200);
+    const stranger = await authPost('/signup', {
+      email,
+      password: 'Stranger-pass-2',
+      data: { name: 'stranger' },
+    });
+    expect(stranger.status).toBe(200);
+    // The code goes out again, to the owner's mailbox.
+    expect(await readMailbox(email)).toHaveLength(2);
+    const { code } = await lastMail(email);
+    const verified = await newClient().auth.verifyOtp({ email, token: code ?? '', type: 'signup' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.user_metadata).toMatchObject({ name: 'owner' });
+
+    const byStranger = await newClient().auth.signInWithPassword({
+      email,
+      password: 'Stranger-pass-2',
+    });
+    expect(byStranger.error?.code).toBe('invalid_credentials');
+    const byOwner = await newClient().auth.signInWithPassword({ email, password: 'Owner-pass-1' });
+    expect(byOwner.error).toBeNull();
+  });
+
+  it.each([
+    [
+      'a sign-up',
+      (email: string) => authPost('/signup', { email, password: 'Host-pass-1' }, 'evil.example'),
+    ],
+    [
+      'a password reset',
+      async (email: string) => {
+        await admin('POST', '/admin/users', {
+          email,
+          password: 'Host-pass-1',
+          email_confirm: true,
+        });
+        return authPost('/recover', { email }, 'evil.example');
+      },
+    ],
+  ])('%s mails a link to the configured address, whatever the Host header', async (_l, ask) => {
+    const email = uniqueEmail('host');
+    expect((await ask(email)).status).toBe(200);
+    const { link } = await lastMail(email);
+    expect(link?.startsWith(`${backendUrl()}/auth/v1/verify?`)).toBe(true);
+    expect(link).not.toMatch(/evil\.example/);
+  });
+
+  it('a password change through a reset ends the other sessions of the account', async () => {
+    const user = await createTestUser({ username: null });
+    const other = newClient();
+    expect((await other.auth.signInWithPassword(user)).error).toBeNull();
+
+    await newClient().auth.resetPasswordForEmail(user.email);
+    const resetting = newClient();
+    const { code } = await lastMail(user.email);
+    const recovered = await resetting.auth.verifyOtp({
+      email: user.email,
+      token: code ?? '',
+      type: 'recovery',
+    });
+    expect(recovered.error).toBeNull();
+    expect((await resetting.auth.updateUser({ password: 'After-reset-9' })).error).toBeNull();
+
+    for (const client of [user.client, other]) {
+      const refreshed = await client.auth.refreshSession();
+      expect(refreshed.error?.code).toBe('refresh_token_not_found');
+    }
+    // The session that changed the password goes on.
+    expect((await resetting.auth.getUser()).error).toBeNull();
+    expect((await resetting.auth.refreshSession()).error).toBeNull();
+  });
+
+  it('a sign-up answers with the same keys for a new, an unconfirmed and a confirmed address', async () => {
+    const confirmed = await createTestUser({ username: null });
+    const pending = uniqueEmail('pending');
+    await authPost('/signup', { email: pending, password: 'Pending-pass-1' });
+    const answers = await Promise.all(
+      [uniqueEmail('fresh'), pending, confirmed.email].map((email) =>
+        authPost('/signup', { email, password: 'Any-pass-123', data: { a: 1 } }),
+      ),
+    );
+    const [fresh, ...others] = answers.map((a) => Object.keys(a.body).sort());
+    expect(fresh).toContain('confirmation_sent_at');
+    for (const keys of others) expect(keys).toEqual(fresh);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+  });
+
+  it('a password sign-in of an unknown address takes as long as a wrong password', async () => {
+    const user = await createTestUser({ username: null });
+    const signIn = (email: string) =>
+      newClient().auth.signInWithPassword({ email, password: 'Wrong-pass-000' });
+    await signIn(user.email);
+    const known = await median(5, () => signIn(user.email));
+    const unknown = await median(5, () => signIn(uniqueEmail('nobody')));
+    expect(unknown).toBeGreaterThan(known * 0.4);
+  });
+
+  it.each([
+    ['exp://evil.example:8081/--/', false],
+    ['exp://10.9.8.7:8081/--/', false],
+    ['exps://evil.example/--/', false],
+    ['exp://127.0.0.1:8081/--/', true],
+    ['exp://localhost:19000/--/', true],
+  ])('the redirect %s is allowed: %s', async (target, allowed) => {
+    const email = uniqueEmail('redirect');
+    await authPost(`/signup?redirect_to=${encodeURIComponent(target)}`, {
+      email,
+      password: 'Redirect-pass-1',
+    });
+    const { link } = await lastMail(email);
+    const redirectTo = new URL(link ?? '').searchParams.get('redirect_to');
+    expect(redirectTo === target).toBe(allowed);
+  });
+});
+
+async function admin(method: string, path: string, body: Record<string, unknown>) {
+  const res = await fetch(`${backendUrl()}/auth/v1${path}`, {
+    method,
+    headers: {
+      apikey: serviceKey(),
+      authorization: `Bearer ${serviceKey()}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+  expect(res.status).toBe(200);
+}
+
+describe('web pages and sockets', () => {
+  it.each([
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:49152', true],
+    ['https://localhost', true],
+    ['http://evil.example', false],
+    ['http://localhost.evil.example:8081', false],
+    ['null', false],
+  ])('pages of %s may read answers: %s', async (origin, allowed) => {
+    const res = await fetch(`${backendUrl()}/rest/v1/categories?select=slug&limit=1`, {
+      headers: { apikey: anonKey(), origin },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
+  });
+
+  it('closes a realtime socket that sends a frame over 1 MB', async () => {
+    const url = `${backendUrl().replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${anonKey()}&vsn=1.0.0`;
+    const ws = new WebSocket(url);
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    const closed = new Promise<number>((resolve) => {
+      ws.once('close', (code) => resolve(code));
+      setTimeout(() => resolve(0), 10_000).unref();
+    });
+    ws.send('x'.repeat(2 * 1024 * 1024));
+    expect(await closed).toBe(1009);
+    ws.terminate();
   });
 });

@@ -3,9 +3,11 @@
  * much, and the backend keeps serving everyone else.
  */
 import { request } from 'node:http';
+import { networkInterfaces } from 'node:os';
 
 import WebSocket from 'ws';
 
+import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
 import {
   anonKey,
   backendUrl,
@@ -472,5 +474,70 @@ describe('web pages and sockets', () => {
     ws.send('x'.repeat(2 * 1024 * 1024));
     expect(await closed).toBe(1009);
     ws.terminate();
+  });
+});
+
+/** An address of this machine other than the loopback, if it has one. */
+const lanAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((a) => a && a.family === 'IPv4' && !a.internal)?.address;
+if (!lanAddress) console.warn('tests of a backend on every address skipped: no network address');
+const describeWithLan = lanAddress ? describe : describe.skip;
+
+describeWithLan('a backend listening on every address', () => {
+  let lan: SpawnedBackend;
+  let port: string;
+
+  beforeAll(async () => {
+    lan = await spawnLocalBackend([
+      '--port',
+      '0',
+      '--memory',
+      '--seed',
+      'none',
+      '--host',
+      '0.0.0.0',
+    ]);
+    port = new URL(lan.url).port;
+  }, 120_000);
+
+  afterAll(async () => {
+    await lan?.stop();
+  });
+
+  it('keeps the development mailbox to callers on this machine', async () => {
+    const fromLan = await fetch(`http://${lanAddress}:${port}/__dev/mailbox`);
+    expect(fromLan.status).toBe(403);
+    const fromHere = await fetch(`http://127.0.0.1:${port}/__dev/mailbox`);
+    expect(fromHere.status).toBe(200);
+    // Everything else answers on the network address.
+    const rest = await fetch(
+      `http://${lanAddress}:${port}/rest/v1/categories?select=slug&limit=1`,
+      {
+        headers: { apikey: lan.anonKey },
+      },
+    );
+    expect(rest.status).toBe(200);
+  });
+
+  it.each([
+    [`exp://${lanAddress}:8081/--/`, true],
+    ['exp://10.255.255.1:8081/--/', false],
+  ])('allows the development build redirect %s: %s', async (target, allowed) => {
+    const email = uniqueEmail('lan');
+    const res = await fetch(
+      `http://127.0.0.1:${port}/auth/v1/signup?redirect_to=${encodeURIComponent(target)}`,
+      {
+        method: 'POST',
+        headers: { apikey: lan.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'Lan-pass-123' }),
+      },
+    );
+    expect(res.status).toBe(200);
+    const mails = (await (
+      await fetch(`http://127.0.0.1:${port}/__dev/mailbox?to=${encodeURIComponent(email)}`)
+    ).json()) as { link: string }[];
+    const redirectTo = new URL(mails[0].link).searchParams.get('redirect_to');
+    expect(redirectTo === target).toBe(allowed);
   });
 });

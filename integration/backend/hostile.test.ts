@@ -7,6 +7,7 @@ import { networkInterfaces } from 'node:os';
 
 import WebSocket from 'ws';
 
+import { findUserByEmail, findUserById } from '../../local-backend/src/auth/users';
 import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
 import {
   anonKey,
@@ -308,6 +309,14 @@ async function median(times: number, run: () => Promise<unknown>): Promise<numbe
   return spent[Math.floor(times / 2)];
 }
 
+// The lookups are called directly below; token signing (an ES module) is not needed for them.
+jest.mock('../../local-backend/src/jwt', () => ({}));
+
+/** A broken database connection that answers every statement with no rows. */
+const silentDb = { query: async () => ({ rows: [] }) } as unknown as Parameters<
+  typeof findUserByEmail
+>[0];
+
 describe('accounts', () => {
   it('a second sign-up of an unconfirmed address changes neither its password nor its data', async () => {
     const email = uniqueEmail('takeover');
@@ -361,6 +370,13 @@ describe('accounts', () => {
     const { link } = await lastMail(email);
     expect(link?.startsWith(`${backendUrl()}/auth/v1/verify?`)).toBe(true);
     expect(link).not.toMatch(/evil\.example/);
+  });
+
+  it.each([
+    ['by address', () => findUserByEmail(silentDb, 'someone@example.test')],
+    ['by id', () => findUserById(silentDb, '00000000-0000-4000-8000-000000000000')],
+  ])('a user lookup %s that the database answers with no row at all fails', async (_l, look) => {
+    await expect(look()).rejects.toMatchObject({ status: 503 });
   });
 
   it('a password change through a reset ends the other sessions of the account', async () => {

@@ -139,7 +139,11 @@ describe('filters', () => {
   });
 
   it('a filter on a poll id that is not a UUID works (ids are text)', async () => {
-    const row = await insertPoll(owner.client, owner.userId, { id: `${tag}-not-a-uuid` });
+    const row = await insertPoll(owner.client, owner.userId, {
+      id: `${tag}-not-a-uuid`,
+      // Above the random_index bounds that the single-row tests below count on.
+      random_index: 0.99,
+    });
     const { data } = await owner.client.from('polls').select('id').eq('id', row.id).single();
     expect(data).toEqual({ id: `${tag}-not-a-uuid` });
   });

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 
-import { backendUrl, createTestUser, newClient, type TestUser } from '../support';
+import { anonKey, backendUrl, createTestUser, newClient, type TestUser } from '../support';
 
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
@@ -100,7 +100,7 @@ describe('storage bucket "polls"', () => {
     expect((await bucket.upload(name, JPEG_BYTES, { contentType: 'image/jpeg' })).error).toBeNull();
 
     const second = await bucket.upload(name, new Uint8Array([9, 9, 9]), {
-      contentType: 'text/plain',
+      contentType: 'image/png',
       upsert,
     });
     expect(second.error?.message).toBe('The resource already exists');
@@ -142,5 +142,166 @@ describe('storage bucket "polls"', () => {
       404,
     );
     expect((await fetch(`${backendUrl()}/storage/v1/object/public/other/x.jpg`)).status).toBe(404);
+  });
+});
+
+/**
+ * Sends an upload's headers and then only `sent` bytes of the body it announces, and answers
+ * the status the backend gives without waiting for the rest (0 when it waits).
+ */
+function announcedUpload(
+  path: string,
+  headers: Record<string, string>,
+  announced: number,
+  sent = 0,
+): Promise<number> {
+  const url = new URL(backendUrl());
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: url.hostname,
+      port: url.port,
+      method: 'POST',
+      path,
+      headers: { ...headers, 'content-length': String(announced) },
+    });
+    const timer = setTimeout(() => {
+      req.destroy();
+      resolve(0);
+    }, 3000);
+    req.on('response', (res) => {
+      clearTimeout(timer);
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', (err) => {
+      clearTimeout(timer);
+      if (req.destroyed) return;
+      reject(err);
+    });
+    req.flushHeaders();
+    if (sent) req.write(Buffer.alloc(sent, 1));
+  });
+}
+
+describe('limits of the picture bucket', () => {
+  let carol: TestUser;
+  let token: string;
+
+  beforeAll(async () => {
+    carol = await createTestUser();
+    token = (await carol.client.auth.getSession()).data.session?.access_token ?? '';
+  });
+
+  const TWENTY_MB = 20 * 1024 * 1024;
+
+  it.each([
+    ['without a token', () => ({ 'content-type': 'image/jpeg' }), TWENTY_MB, 403],
+    [
+      'with the anon key',
+      () => ({
+        apikey: anonKey(),
+        authorization: `Bearer ${anonKey()}`,
+        'content-type': 'image/jpeg',
+      }),
+      TWENTY_MB,
+      403,
+    ],
+    [
+      'with a forged token',
+      () => ({
+        authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.e30.c2ln',
+        'content-type': 'image/jpeg',
+      }),
+      TWENTY_MB,
+      403,
+    ],
+    [
+      'over the size limit',
+      () => ({ authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' }),
+      TWENTY_MB,
+      413,
+    ],
+    [
+      'of a type the bucket refuses',
+      () => ({ authorization: `Bearer ${token}`, 'content-type': 'text/html' }),
+      5 * 1024 * 1024,
+      415,
+    ],
+  ])('refuses an upload %s before reading its body', async (_label, headers, announced, status) => {
+    const path = `/storage/v1/object/polls/${objectName(carol.userId)}`;
+    expect(await announcedUpload(path, headers(), announced, 64 * 1024)).toBe(status);
+  });
+
+  it.each([
+    ['HTML', 'text/html', 415],
+    ['SVG', 'image/svg+xml', 415],
+    ['a PNG', 'image/png', 200],
+    ['a WebP', 'image/webp', 200],
+  ])('stores %s only when the bucket allows its type', async (_label, contentType, status) => {
+    const name = objectName(carol.userId);
+    const bucket = carol.client.storage.from('polls');
+    for (const body of [JPEG_BYTES, new Blob([JPEG_BYTES], { type: contentType })]) {
+      const { error } = await bucket.upload(
+        name.replace('.jpg', `-${body instanceof Blob ? 'b' : 'r'}.jpg`),
+        body,
+        { contentType },
+      );
+      expect(error ? (error as unknown as { status: number }).status : 200).toBe(status);
+    }
+  });
+
+  it('refuses a body of no announced length once it passes 10 MB, and keeps nothing of it', async () => {
+    const name = objectName(carol.userId);
+    const url = new URL(backendUrl());
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: `/storage/v1/object/polls/${name}`,
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      // Chunked: the size shows only as the bytes come.
+      const chunk = Buffer.alloc(1024 * 1024, 7);
+      for (let i = 0; i < 10; i++) req.write(chunk);
+      req.end(Buffer.alloc(1, 7));
+    });
+    expect(status).toBe(413);
+    expect((await fetch(`${backendUrl()}/storage/v1/object/public/polls/${name}`)).status).toBe(
+      404,
+    );
+  });
+
+  it.each([
+    ['a raw body', (bytes: Uint8Array<ArrayBuffer>) => bytes],
+    ['a form', (bytes: Uint8Array<ArrayBuffer>) => new Blob([bytes], { type: 'image/jpeg' })],
+  ])('keeps every byte of a 9 MB picture sent as %s', async (_label, wrap) => {
+    const bytes = new Uint8Array(9 * 1024 * 1024);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) % 251;
+    // Bytes that look like the start of a form delimiter inside the file.
+    bytes.set(new TextEncoder().encode('\r\n--'), 1234);
+    const name = objectName(carol.userId);
+    const bucket = carol.client.storage.from('polls');
+    expect(
+      (await bucket.upload(name, wrap(bytes), { contentType: 'image/jpeg' })).error,
+    ).toBeNull();
+    const res = await fetch(bucket.getPublicUrl(name).data.publicUrl);
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('refuses a name segment over 255 bytes with 400', async () => {
+    const name = `${carol.userId}/${'a'.repeat(256)}.jpg`;
+    const { error } = await carol.client.storage
+      .from('polls')
+      .upload(name, JPEG_BYTES, { contentType: 'image/jpeg' });
+    expect((error as unknown as { status?: number } | null)?.status).toBe(400);
   });
 });

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { networkInterfaces } from 'node:os';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
@@ -26,8 +27,14 @@ import {
   stringField,
   type JsonObject,
 } from './auth/http';
-import { verifyPassword } from './auth/passwords';
-import { pickRedirect, readAuthSettings, withParams, type AuthSettings } from './auth/settings';
+import { spendHashTime, verifyPassword } from './auth/passwords';
+import {
+  narrowDevSchemes,
+  pickRedirect,
+  readAuthSettings,
+  withParams,
+  type AuthSettings,
+} from './auth/settings';
 import { authenticateRequest } from './auth/tokens';
 import {
   addIdentity,
@@ -80,6 +87,46 @@ const INVALID_LOGIN = () => new AuthError(400, 'invalid_credentials', 'Invalid l
 
 function issuer(req: IncomingMessage, ctx: BackendContext): string {
   return `${callerOrigin(req, ctx.config.publicUrl)}/auth/v1`;
+}
+
+/** Where e-mailed links point: the configured public address only, never a request's Host. */
+function mailedLinkBase(ctx: BackendContext): string {
+  return `${ctx.config.publicUrl.replace(/\/+$/, '')}/auth/v1`;
+}
+
+const WILDCARD_HOSTS = ['0.0.0.0', '::', '[::]'];
+
+/** This machine as a development build addresses it: loopback, the listen address, the public one. */
+function ownHosts(ctx: BackendContext): string[] {
+  const hosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+  const listen = ctx.config.listenHost;
+  if (WILDCARD_HOSTS.includes(listen)) {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const address of list ?? []) {
+        hosts.add(address.family === 'IPv6' ? `[${address.address}]` : address.address);
+      }
+    }
+  } else {
+    hosts.add(listen.includes(':') ? `[${listen}]` : listen);
+  }
+  try {
+    hosts.add(new URL(ctx.config.publicUrl).hostname);
+  } catch {
+    // No public address yet: nothing to add.
+  }
+  return [...hosts];
+}
+
+const allowLists = new WeakMap<BackendContext, string[]>();
+
+/** The allowed redirect targets of this backend. */
+function redirects(ctx: BackendContext): string[] {
+  let list = allowLists.get(ctx);
+  if (!list) {
+    list = narrowDevSchemes(settings.redirectAllowList, ownHosts(ctx));
+    allowLists.set(ctx, list);
+  }
+  return list;
 }
 
 function checkPassword(password: string | undefined, missingMessage: string): string {
@@ -137,13 +184,13 @@ async function sendSignupCode(
   redirectTo: string | null,
   challenge: PkceChallenge | null,
 ): Promise<void> {
-  const target = pickRedirect(redirectTo, settings.siteUrl, settings.redirectAllowList);
+  const target = pickRedirect(redirectTo, settings.siteUrl, redirects(ctx));
   const { code, linkToken } = await issueCode(ctx.db, settings, user.id, 'signup', {
     redirectTo: target,
     challenge,
   });
   const link =
-    `${issuer(req, ctx)}/verify?` +
+    `${mailedLinkBase(ctx)}/verify?` +
     new URLSearchParams({ token: linkToken, type: 'signup', redirect_to: target }).toString();
   ctx.mailbox.send({
     to: user.email ?? '',
@@ -168,22 +215,23 @@ async function signup(ctx: BackendContext, req: IncomingMessage, res: ServerResp
   const redirectTo = requestUrl(req).searchParams.get('redirect_to');
 
   const existing = await findUserByEmail(ctx.db, email);
+  if (existing) {
+    // As long as a new account would take to hash its password.
+    await spendHashTime(password);
+  }
   if (existing?.email_confirmed_at) {
     // Like the hosted service: the same answer as for a new address, and no e-mail.
-    sendJson(res, 200, obfuscatedUserJson(email));
+    sendJson(res, 200, obfuscatedUserJson(email, data));
     return;
   }
-  let user: UserRow;
   if (existing) {
-    await setPassword(ctx.db, existing.id, password);
-    await ctx.db.query(
-      'update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb where id = $1',
-      [existing.id, JSON.stringify(data)],
-    );
-    user = (await findUserById(ctx.db, existing.id)) ?? existing;
-  } else {
-    user = await createUser(ctx.db, { email, password, confirmed: false, userMetadata: data });
+    // Not confirmed yet: whoever asks cannot set the password or the data of the address (the
+    // owner's code would then confirm a stranger's password); the code is sent again.
+    await sendSignupCode(ctx, req, existing, redirectTo, challenge);
+    sendJson(res, 200, { ...(await userJson(ctx.db, existing)), confirmation_sent_at: new Date() });
+    return;
   }
+  const user = await createUser(ctx.db, { email, password, confirmed: false, userMetadata: data });
   await sendSignupCode(ctx, req, user, redirectTo, challenge);
   sendJson(res, 200, { ...(await userJson(ctx.db, user)), confirmation_sent_at: new Date() });
 }
@@ -242,7 +290,7 @@ async function verifyLink(ctx: BackendContext, req: IncomingMessage, res: Server
   const fallback = pickRedirect(
     query.get('redirect_to'),
     type === 'recovery' ? settings.defaultResetRedirect : settings.siteUrl,
-    settings.redirectAllowList,
+    redirects(ctx),
   );
   const row = kinds.length ? await consumeLinkToken(ctx.db, query.get('token') ?? '', kinds) : null;
   if (!row) {
@@ -260,7 +308,7 @@ async function verifyLink(ctx: BackendContext, req: IncomingMessage, res: Server
     );
     return;
   }
-  const target = pickRedirect(row.redirect_to, fallback, settings.redirectAllowList);
+  const target = pickRedirect(row.redirect_to, fallback, redirects(ctx));
   if (row.code_challenge && row.code_challenge_method) {
     await confirmEmail(ctx.db, row.user_id);
     const authCode = await issueAuthCode(
@@ -326,14 +374,14 @@ async function otp(ctx: BackendContext, req: IncomingMessage, res: ServerRespons
   const target = pickRedirect(
     requestUrl(req).searchParams.get('redirect_to'),
     settings.siteUrl,
-    settings.redirectAllowList,
+    redirects(ctx),
   );
   const { code, linkToken } = await issueCode(ctx.db, settings, user.id, 'magiclink', {
     redirectTo: target,
     challenge: bodyChallenge(body),
   });
   const link =
-    `${issuer(req, ctx)}/verify?` +
+    `${mailedLinkBase(ctx)}/verify?` +
     new URLSearchParams({ token: linkToken, type: 'magiclink', redirect_to: target }).toString();
   ctx.mailbox.send({
     to: email,
@@ -352,7 +400,7 @@ async function recover(ctx: BackendContext, req: IncomingMessage, res: ServerRes
   const target = pickRedirect(
     requestUrl(req).searchParams.get('redirect_to'),
     settings.defaultResetRedirect,
-    settings.redirectAllowList,
+    redirects(ctx),
   );
   const user = await findUserByEmail(ctx.db, email);
   // Unknown addresses get the same answer, so the endpoint does not reveal who has an account.
@@ -381,7 +429,7 @@ async function recover(ctx: BackendContext, req: IncomingMessage, res: ServerRes
       link = withParams(target, { code: authCode });
     } else {
       link =
-        `${issuer(req, ctx)}/verify?` +
+        `${mailedLinkBase(ctx)}/verify?` +
         new URLSearchParams({ token: linkToken, type: 'recovery', redirect_to: target }).toString();
     }
     ctx.mailbox.send({
@@ -406,7 +454,9 @@ async function token(ctx: BackendContext, req: IncomingMessage, res: ServerRespo
     const password = stringField(body, 'password');
     if (!rawEmail || !password) throw INVALID_LOGIN();
     const user = await findUserByEmail(ctx.db, rawEmail);
-    if (!user || !(await verifyPassword(password, user.encrypted_password))) throw INVALID_LOGIN();
+    // An unknown address costs the same comparison as a wrong password.
+    const matches = await verifyPassword(password, user?.encrypted_password ?? null);
+    if (!user || !matches) throw INVALID_LOGIN();
     if (!user.email_confirmed_at) {
       throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
     }
@@ -535,7 +585,7 @@ async function getUser(ctx: BackendContext, req: IncomingMessage, res: ServerRes
 }
 
 async function updateUser(ctx: BackendContext, req: IncomingMessage, res: ServerResponse) {
-  const { user } = await requireUser(ctx, req);
+  const { user, claims } = await requireUser(ctx, req);
   const body = await readJson(req);
   const email = stringField(body, 'email');
   if (email !== undefined && normaliseEmail(email) !== (user.email ?? '')) {
@@ -552,6 +602,12 @@ async function updateUser(ctx: BackendContext, req: IncomingMessage, res: Server
       );
     }
     await setPassword(ctx.db, user.id, password);
+    // A new password ends every other session of the account (a reset after a theft, say).
+    const sessionId = typeof claims.session_id === 'string' ? claims.session_id : null;
+    await ctx.db.query(
+      'delete from auth.local_sessions where user_id = $1 and id is distinct from $2::uuid',
+      [user.id, sessionId],
+    );
   }
   const data = objectField(body, 'data');
   if (data) {
@@ -592,11 +648,7 @@ async function authorize(ctx: BackendContext, req: IncomingMessage, res: ServerR
   if (provider !== 'google') {
     throw new AuthError(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
   }
-  const redirectTo = pickRedirect(
-    query.get('redirect_to'),
-    settings.siteUrl,
-    settings.redirectAllowList,
-  );
+  const redirectTo = pickRedirect(query.get('redirect_to'), settings.siteUrl, redirects(ctx));
   const challenge = readChallenge(query.get('code_challenge'), query.get('code_challenge_method'));
   if (challenge === 'invalid') {
     throw new AuthError(
@@ -653,7 +705,7 @@ async function consentCallback(ctx: BackendContext, req: IncomingMessage, res: S
     );
     return;
   }
-  const target = pickRedirect(flow.redirect_to, settings.siteUrl, settings.redirectAllowList);
+  const target = pickRedirect(flow.redirect_to, settings.siteUrl, redirects(ctx));
   if (form.get('decision') !== 'allow') {
     redirect(
       res,
@@ -890,6 +942,12 @@ export async function handleAuth(
       return;
     }
     console.error('auth error:', err);
-    sendJson(res, 500, { code: 500, error_code: 'unexpected_failure', msg: 'Internal error' });
+    const code = (err as { code?: unknown } | null)?.code;
+    const unreachable = typeof code === 'string' && /^(08|53|57P0)/.test(code);
+    sendJson(res, unreachable ? 503 : 500, {
+      code: unreachable ? 503 : 500,
+      error_code: 'unexpected_failure',
+      msg: unreachable ? 'The database is unreachable; try again' : 'Internal error',
+    });
   }
 }

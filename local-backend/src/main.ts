@@ -2,7 +2,8 @@
  * The Zanto local backend: a stand-in for the hosted service for development and tests.
  *   npx tsx local-backend/src/main.ts [--port 54321] [--host 127.0.0.1] [--data-dir DIR]
  *                                     [--memory] [--seed demo|none] [--public-url URL]
- * Env: DATABASE_URL (a PostgreSQL server instead of the embedded database), JWT_SECRET.
+ * Env: DATABASE_URL (a PostgreSQL server instead of the embedded database), JWT_SECRET,
+ * CORS_ORIGINS (comma-separated web origins allowed besides localhost/127.0.0.1 pages).
  */
 import path from 'node:path';
 
@@ -53,6 +54,10 @@ async function main(): Promise<void> {
     seed,
     jwtSecret,
     publicUrl: args.get('public-url'),
+    corsOrigins: (process.env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o: string) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     log: (line) => console.error(`[local-backend] ${line}`),
   });
 
@@ -61,6 +66,7 @@ async function main(): Promise<void> {
       '',
       '  Zanto local backend: FOR DEVELOPMENT AND TESTS ONLY, never a production server.',
       `  URL:       ${backend.url}`,
+      `  Mailbox:   ${backend.url}/__dev/mailbox (answers only callers on this machine)`,
       `  Database:  ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : dataDir ? `embedded, ${dataDir}` : 'embedded, in memory'}`,
       jwtSecret === DEFAULT_JWT_SECRET
         ? '  JWT:       the default development secret (anyone can forge tokens for it)'

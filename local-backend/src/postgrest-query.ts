@@ -150,9 +150,19 @@ const COMPARE: Record<string, string> = {
   cs: '@>',
   cd: '<@',
   ov: '&&',
-  match: '~',
-  imatch: '~*',
 };
+
+/**
+ * Operators of the query language that this backend refuses: regular expressions (a pattern can
+ * take the database a very long time) and full-text search. The app uses none of them.
+ */
+const REFUSED_OPERATORS = new Set(['match', 'imatch', 'fts', 'plfts', 'phfts', 'wfts']);
+
+/** Deepest nesting of `and(...)`/`or(...)` groups, the top-level group counting as one. */
+export const MAX_LOGIC_DEPTH = 10;
+
+/** Most items of a select list. */
+export const MAX_SELECT_ITEMS = 250;
 
 const IS_VALUES: Record<string, string> = {
   null: 'null',
@@ -189,6 +199,13 @@ function condition(
   const value = inLogicTree ? unquoteValue(rawValue, false) : rawValue;
   const ref = colRef(src, col);
   let sql: string;
+  const baseOp = op.replace(/\([^)]*\)$/, '');
+  if (REFUSED_OPERATORS.has(baseOp)) {
+    throw parseError(
+      `the operator "${baseOp}" is not supported`,
+      'regular expression and full-text filters are refused; use eq, like or ilike',
+    );
+  }
   const quantified = op.match(/^(like|ilike)\((any|all)\)$/);
   if (quantified) {
     const listText = value.trim();
@@ -219,20 +236,30 @@ function condition(
   } else if (op === 'isdistinct') {
     sql = `${ref} is distinct from ${params.add(value)}::${col.type}`;
   } else if (op in COMPARE) {
-    const cmp = COMPARE[op];
-    if (op === 'match' || op === 'imatch') {
-      sql = `${ref}::text ${cmp} ${params.add(value)}`;
-    } else {
-      sql = `${ref} ${cmp} ${params.add(value)}::${col.type}`;
-    }
+    sql = `${ref} ${COMPARE[op]} ${params.add(value)}::${col.type}`;
   } else {
     throw parseError(`failed to parse filter (${opAndValue})`, `unknown operator "${op}"`);
   }
   return negate ? `not (${sql})` : sql;
 }
 
-/** A logic tree body "(a.eq.1,and(b.is.null,c.gt.2))" joined by `and` or `or`. */
-function logicTree(src: Source, params: Params, joiner: 'and' | 'or', body: string): string {
+/**
+ * A logic tree body "(a.eq.1,and(b.is.null,c.gt.2))" joined by `and` or `or`. Each level reads
+ * its text once, and the levels are bounded, so the work stays linear in the length.
+ */
+function logicTree(
+  src: Source,
+  params: Params,
+  joiner: 'and' | 'or',
+  body: string,
+  depth = 1,
+): string {
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError(
+      'failed to parse logic tree',
+      `and/or groups nest at most ${MAX_LOGIC_DEPTH} levels deep`,
+    );
+  }
   const s = body.trim();
   if (!s.startsWith('(') || !s.endsWith(')')) {
     throw parseError(
@@ -246,7 +273,7 @@ function logicTree(src: Source, params: Params, joiner: 'and' | 'or', body: stri
     const t = item.trim();
     const nested = t.match(/^(not\.)?(and|or)(\(.*\))$/s);
     if (nested) {
-      const inner = logicTree(src, params, nested[2] as 'and' | 'or', nested[3]);
+      const inner = logicTree(src, params, nested[2] as 'and' | 'or', nested[3], depth + 1);
       return nested[1] ? `not ${inner}` : inner;
     }
     const dot = t.indexOf('.');
@@ -265,6 +292,12 @@ export const RESERVED_PARAMS = new Set([
   'on_conflict',
   'columns',
 ]);
+
+/** Whether the query parameters hold any filter. */
+export function hasFilter(query: URLSearchParams): boolean {
+  for (const key of query.keys()) if (!RESERVED_PARAMS.has(key)) return true;
+  return false;
+}
 
 /** The where clause of every filter among the query parameters (`TRUE` when there are none). */
 export function whereClause(
@@ -316,6 +349,9 @@ export function selectList(src: Source, params: Params, select: string | null): 
   const items = splitTopLevel(text)
     .map((s) => s.trim())
     .filter((s) => s !== '');
+  if (items.length > MAX_SELECT_ITEMS) {
+    throw parseError(`a select list names at most ${MAX_SELECT_ITEMS} columns`);
+  }
   const out: string[] = [];
   for (const item of items) {
     if (item === '*') {

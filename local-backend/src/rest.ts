@@ -4,14 +4,16 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { MAX_JSON_DEPTH, jsonNestsDeeper } from './auth/http';
 import type { BackendContext } from './context';
 import type { Queryable } from './db';
-import { JwtError, claimsFromHeaders, type JwtClaims } from './jwt';
+import { JwtError, claimsFromHeaders, verifyJwt, type JwtClaims } from './jwt';
 import {
   Params,
   RestError,
   arrayLiteral,
   columnNames,
+  hasFilter,
   nonNegativeInt,
   orderClause,
   parseError,
@@ -190,6 +192,14 @@ async function readBody(req: IncomingMessage): Promise<string> {
 async function readJson(req: IncomingMessage): Promise<unknown> {
   const text = await readBody(req);
   if (text.trim() === '') return undefined;
+  if (jsonNestsDeeper(text)) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `arrays and objects nest at most ${MAX_JSON_DEPTH} levels deep`,
+    );
+  }
   try {
     return JSON.parse(text);
   } catch {
@@ -406,6 +416,17 @@ function columnNamesOne(src: Source, key: string): string {
   return columnNames(src, quoteIdent(key))[0];
 }
 
+/** An update or delete names no filter: refused, as the hosted service's safe-update guard does. */
+function noWhereClause(verb: 'UPDATE' | 'DELETE'): RestError {
+  return new RestError(
+    400,
+    '21000',
+    `${verb} requires a WHERE clause`,
+    null,
+    'Add a filter naming the rows to change',
+  );
+}
+
 async function handleUpdate(
   q: Queryable,
   req: IncomingMessage,
@@ -423,6 +444,7 @@ async function handleUpdate(
     throw new RestError(400, 'PGRST102', 'The payload of an update must be one JSON object');
   }
   const record = payload as Record<string, unknown>;
+  if (!hasFilter(query)) throw noWhereClause('UPDATE');
   const params = new Params();
   const names = Object.keys(record).map((k) => columnNamesOne(src, k));
   const where = whereClause(src, params, query);
@@ -444,6 +466,7 @@ async function handleDelete(
   rel: RelationInfo,
   query: URLSearchParams,
 ): Promise<Outcome> {
+  if (!hasFilter(query)) throw noWhereClause('DELETE');
   const src = sourceOf(rel);
   const params = new Params();
   const where = whereClause(src, params, query);
@@ -546,6 +569,44 @@ async function handleRpc(
   };
 }
 
+/**
+ * The hosted gateway serves only requests that carry one of the project's keys in `apikey`;
+ * otherwise it answers 401 here, and the request goes no further.
+ */
+async function apiKeyAccepted(
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<boolean> {
+  const apikey = header(req, 'apikey')?.trim();
+  if (!apikey) {
+    send(
+      res,
+      401,
+      JSON.stringify({
+        message: 'No API key found in request',
+        hint: 'No `apikey` request header or url param was found.',
+      }),
+    );
+    return false;
+  }
+  try {
+    await verifyJwt(ctx.config.jwtSecret, apikey);
+    return true;
+  } catch (err) {
+    if (!(err instanceof JwtError)) throw err;
+    send(
+      res,
+      401,
+      JSON.stringify({
+        message: 'Invalid API key',
+        hint: 'Double check your `anon` or `service_role` API key.',
+      }),
+    );
+    return false;
+  }
+}
+
 export async function handleRest(
   ctx: BackendContext,
   req: IncomingMessage,
@@ -555,6 +616,7 @@ export async function handleRest(
   let role = 'anon';
   try {
     const method = req.method ?? 'GET';
+    if (!(await apiKeyAccepted(ctx, req, res))) return;
     let claims: JwtClaims;
     try {
       claims = await claimsFromHeaders(ctx.config.jwtSecret, req.headers);
@@ -574,23 +636,37 @@ export async function handleRest(
     }
     const url = new URL(subpath || '/', 'http://local');
     const query = url.searchParams;
-    const segments = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
+    let segments: string[];
+    try {
+      segments = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
+    } catch {
+      throw new RestError(
+        400,
+        'PGRST125',
+        `Invalid path ${url.pathname}`,
+        'malformed percent-encoding',
+      );
+    }
     const schema = await apiSchema(ctx);
     const payload =
       method === 'GET' || method === 'HEAD' || method === 'DELETE'
         ? undefined
         : await readJson(req);
+    // Reads never change anything, whatever a called function would do.
+    const readOnly = method === 'GET' || method === 'HEAD';
     let outcome: Outcome;
     if (segments.length === 2 && segments[0] === 'rpc') {
       if (!['GET', 'HEAD', 'POST'].includes(method)) {
         throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       }
-      outcome = await ctx.db.asRole(claims, (q) =>
-        handleRpc(q, req, schema, segments[1], query, payload, method),
-      );
+      outcome = await ctx.db.asRole(claims, async (q) => {
+        if (readOnly) await q.query('set transaction read only');
+        return handleRpc(q, req, schema, segments[1], query, payload, method);
+      });
     } else if (segments.length === 1) {
       const rel = relationOf(schema, segments[0]);
-      outcome = await ctx.db.asRole(claims, (q) => {
+      outcome = await ctx.db.asRole(claims, async (q) => {
+        if (readOnly) await q.query('set transaction read only');
         switch (method) {
           case 'GET':
             return handleRead(q, req, rel, query, false);

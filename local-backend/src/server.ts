@@ -31,6 +31,11 @@ export interface LocalBackendOptions {
   jwtSecret?: string;
   /** Address clients use; default http://<host>:<port>. */
   publicUrl?: string;
+  /**
+   * Web origins (scheme://host[:port]) whose pages may call the backend, besides the defaults:
+   * http(s) pages of localhost, 127.0.0.1 and [::1] on any port, and the public address.
+   */
+  corsOrigins?: string[];
   log?: (line: string) => void;
 }
 
@@ -60,10 +65,39 @@ const ALLOWED_HEADERS = [
   'x-requested-with',
 ].join(', ');
 
-function setCors(req: IncomingMessage, res: ServerResponse): void {
+const LOOPBACK_HOSTNAMES = ['localhost', '127.0.0.1', '[::1]'];
+
+/** Largest realtime frame accepted, bytes. */
+export const MAX_WEBSOCKET_FRAME = 1024 * 1024;
+
+/** Whether pages of `origin` may read the backend's answers. */
+export function allowedOrigin(origin: string, configured: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.origin !== origin) return false;
+  if (configured.includes(origin)) return true;
+  return (
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    LOOPBACK_HOSTNAMES.includes(url.hostname)
+  );
+}
+
+/** Whether a connection comes from this machine. */
+export function fromLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+function setCors(req: IncomingMessage, res: ServerResponse, origins: readonly string[]): void {
   const origin = req.headers.origin;
-  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
-  if (origin) res.setHeader('Vary', 'Origin');
+  res.setHeader('Vary', 'Origin');
+  if (origin === undefined) res.setHeader('Access-Control-Allow-Origin', '*');
+  // Pages of other origins get no CORS answer, so the browser keeps them from reading it.
+  else if (allowedOrigin(origin, origins)) res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
   const asked = req.headers['access-control-request-headers'];
   res.setHeader(
@@ -119,12 +153,13 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const keys = await apiKeysFor(jwtSecret);
   const ctx: BackendContext = {
     db,
-    config: { jwtSecret, ...keys, publicUrl: '', dataDir },
+    config: { jwtSecret, ...keys, publicUrl: '', listenHost: host, dataDir },
     mailbox: new Mailbox(),
   };
 
+  const corsOrigins: string[] = [];
   const server = createServer((req, res) => {
-    setCors(req, res);
+    setCors(req, res, corsOrigins);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);
       res.end();
@@ -133,6 +168,10 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     const url = req.url ?? '/';
     for (const [prefix, handler] of ROUTES) {
       if (url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?')) {
+        if (prefix === '/__dev' && !fromLoopback(req)) {
+          sendJson(res, 403, { error: 'The development endpoints answer only on this machine' });
+          return;
+        }
         handler(ctx, req, res, url.slice(prefix.length)).catch((err: unknown) => {
           console.error(`local backend: ${prefix} failed`, err);
           if (!res.headersSent)
@@ -152,7 +191,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     sendJson(res, 404, { message: 'no route for ' + url.split('?')[0] });
   });
 
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_FRAME });
   server.on('upgrade', (req, socket, head) => {
     const pathname = (req.url ?? '').split('?')[0];
     if (pathname === '/realtime/v1/websocket') {
@@ -172,6 +211,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   ctx.config.publicUrl = opts.publicUrl ?? `http://${shownHost}:${port}`;
+  corsOrigins.push(new URL(ctx.config.publicUrl).origin, ...(opts.corsOrigins ?? []));
   attachRealtime(ctx, wss);
 
   if (fresh && opts.seed === 'demo') {

@@ -1,12 +1,14 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, mkdtempSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
-import { HttpError, readBody, readJson, sendJson } from './auth/http';
+import { HttpError, readJson, sendJson } from './auth/http';
 import { authenticateRequest } from './auth/tokens';
 import type { BackendContext } from './context';
 import type { JwtClaims } from './jwt';
+import { MalformedUpload, UploadTooLarge, receiveUpload, type ReceivedFile } from './upload-body';
 
 /** Largest object accepted (STORAGE_FILE_SIZE_LIMIT, bytes; default 20 MB). */
 const FILE_SIZE_LIMIT = (() => {
@@ -40,15 +42,32 @@ export function validBucketId(bucket: string): boolean {
   return BUCKET_PATTERN.test(bucket) && bucket !== '.' && bucket !== '..';
 }
 
+/** Longest segment of an object name, bytes (what a file name may take). */
+const MAX_SEGMENT_BYTES = 255;
+
 /**
- * Checks an object name: relative, "/"-separated, without empty, "." or ".." segments, NUL,
- * backslashes or control characters, so that it can never address a file outside its bucket.
+ * Checks an object name: relative, "/"-separated, without empty, "." or ".." segments or
+ * segments over 255 bytes, NUL, backslashes or control characters, so that it can never address a file outside its bucket.
  */
 export function validObjectName(name: string): boolean {
   if (!name || name.length > 1024) return false;
   if (/[\u0000-\u001f\u007f\\]/.test(name)) return false;
   if (name.startsWith('/') || name.endsWith('/')) return false;
-  return name.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..');
+  return name
+    .split('/')
+    .every(
+      (seg) =>
+        seg !== '' && seg !== '.' && seg !== '..' && Buffer.byteLength(seg) <= MAX_SEGMENT_BYTES,
+    );
+}
+
+/** A bucket id of a URL path, percent-decoded. */
+function decodedBucket(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new StorageError(400, 'InvalidKey', 'Invalid bucket');
+  }
 }
 
 /** Splits "<bucket>/<name>" of a URL path (percent-decoded per segment). */
@@ -81,12 +100,17 @@ export function cleanContentType(value: string | null | undefined): string {
 // ---------------------------------------------------------------------------------------------
 // Bytes: files under <dataDir>/storage, or memory
 
+/** The bytes of an object: in memory, or a received temporary file (which the store takes). */
+type Bytes = Buffer | ReceivedFile;
+
 interface BlobStore {
+  /** Where uploads are received before they are staged. */
+  readonly receiveDir: string;
   /** Stages bytes; `commit` puts them in place (replacing), `discard` drops them. */
   stage(
     bucket: string,
     name: string,
-    bytes: Buffer,
+    bytes: Bytes,
   ): Promise<{ commit(): Promise<void>; discard(): Promise<void> }>;
   read(bucket: string, name: string): Promise<Buffer | null>;
   remove(bucket: string, name: string): Promise<void>;
@@ -94,13 +118,25 @@ interface BlobStore {
 
 class MemoryStore implements BlobStore {
   private readonly blobs = new Map<string, Buffer>();
-  async stage(bucket: string, name: string, bytes: Buffer) {
+  private dir: string | null = null;
+
+  get receiveDir(): string {
+    this.dir ??= mkdtempSync(path.join(os.tmpdir(), 'zanto-uploads-'));
+    return this.dir;
+  }
+
+  async stage(bucket: string, name: string, bytes: Bytes) {
     const key = `${bucket}/${name}`;
+    const discard = async () => {
+      if (!Buffer.isBuffer(bytes)) await fs.rm(bytes.path, { force: true });
+    };
     return {
       commit: async () => {
-        this.blobs.set(key, Buffer.from(bytes));
+        const data = Buffer.isBuffer(bytes) ? Buffer.from(bytes) : await fs.readFile(bytes.path);
+        this.blobs.set(key, data);
+        await discard();
       },
-      discard: async () => {},
+      discard,
     };
   }
   async read(bucket: string, name: string) {
@@ -114,6 +150,10 @@ class MemoryStore implements BlobStore {
 class FileStore implements BlobStore {
   constructor(private readonly root: string) {}
 
+  get receiveDir(): string {
+    return path.join(this.root, '.staging');
+  }
+
   private fileOf(bucket: string, name: string): string {
     const file = path.resolve(this.root, bucket, ...name.split('/'));
     const bucketRoot = path.resolve(this.root, bucket);
@@ -122,12 +162,16 @@ class FileStore implements BlobStore {
     return file;
   }
 
-  async stage(bucket: string, name: string, bytes: Buffer) {
+  async stage(bucket: string, name: string, bytes: Bytes) {
     const file = this.fileOf(bucket, name);
-    const tmpDir = path.join(this.root, '.staging');
-    await fs.mkdir(tmpDir, { recursive: true });
-    const tmp = path.join(tmpDir, randomUUID());
-    await fs.writeFile(tmp, bytes);
+    let tmp: string;
+    if (Buffer.isBuffer(bytes)) {
+      await fs.mkdir(this.receiveDir, { recursive: true });
+      tmp = path.join(this.receiveDir, randomUUID());
+      await fs.writeFile(tmp, bytes);
+    } else {
+      tmp = bytes.path;
+    }
     return {
       commit: async () => {
         await fs.mkdir(path.dirname(file), { recursive: true });
@@ -199,48 +243,62 @@ export interface PutResult {
  * existing name is refused; with it the row is updated only where an update policy allows,
  * and refused otherwise.
  */
+const tooLarge = () =>
+  new StorageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+
+/** The largest object the bucket takes, bytes. */
+function sizeLimitOf(bucketRow: BucketRow): number {
+  return Math.min(FILE_SIZE_LIMIT, Number(bucketRow.file_size_limit) || FILE_SIZE_LIMIT);
+}
+
+/** Whether the bucket takes objects of the content type (its list may hold "image/*"). */
+function typeAllowed(bucketRow: BucketRow, contentType: string): boolean {
+  const allowed = bucketRow.allowed_mime_types;
+  if (!allowed?.length) return true;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return allowed.some((entry) => {
+    const rule = entry.trim().toLowerCase();
+    return rule.endsWith('/*') ? type.startsWith(rule.slice(0, -1)) : type === rule;
+  });
+}
+
+const typeRefused = (type: string) =>
+  new StorageError(415, 'invalid_mime_type', `mime type ${type} is not supported`);
+
 export async function putObject(
   ctx: BackendContext,
   claims: JwtClaims | null,
   bucket: string,
   name: string,
-  bytes: Buffer,
+  bytes: Bytes,
   contentType: string,
   opts: { upsert?: boolean; cacheControl?: string } = {},
 ): Promise<PutResult> {
-  if (!validBucketId(bucket) || !validObjectName(name)) {
-    throw new StorageError(400, 'InvalidKey', 'Invalid key');
-  }
-  const bucketRow = await findBucket(ctx, bucket);
-  if (!bucketRow) throw bucketNotFound();
-  const limit = Math.min(FILE_SIZE_LIMIT, Number(bucketRow.file_size_limit) || FILE_SIZE_LIMIT);
-  if (bytes.length > limit) {
-    throw new StorageError(
-      413,
-      'Payload too large',
-      'The object exceeded the maximum allowed size',
-    );
-  }
-  const type = cleanContentType(contentType);
-  if (
-    bucketRow.allowed_mime_types?.length &&
-    !bucketRow.allowed_mime_types.some((allowed) => type.split(';')[0].trim() === allowed)
-  ) {
-    throw new StorageError(415, 'invalid_mime_type', `mime type ${type} is not supported`);
-  }
-  const metadata = {
-    eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
-    size: bytes.length,
-    mimetype: type,
-    cacheControl: `max-age=${opts.cacheControl && /^\d{1,9}$/.test(opts.cacheControl) ? opts.cacheControl : '3600'}`,
-    lastModified: new Date().toISOString(),
-    contentLength: bytes.length,
-    httpStatusCode: 200,
-  };
-  const owner = claims?.role === 'authenticated' && claims.sub ? claims.sub : null;
   const store = storeOf(ctx);
-  const staged = await store.stage(bucket, name, bytes);
+  let staged: { commit(): Promise<void>; discard(): Promise<void> } | null = null;
   try {
+    if (!validBucketId(bucket) || !validObjectName(name)) {
+      throw new StorageError(400, 'InvalidKey', 'Invalid key');
+    }
+    const bucketRow = await findBucket(ctx, bucket);
+    if (!bucketRow) throw bucketNotFound();
+    const size = Buffer.isBuffer(bytes) ? bytes.length : bytes.size;
+    if (size > sizeLimitOf(bucketRow)) throw tooLarge();
+    const type = cleanContentType(contentType);
+    if (!typeAllowed(bucketRow, type)) throw typeRefused(type);
+    const md5 = Buffer.isBuffer(bytes) ? createHash('md5').update(bytes).digest('hex') : bytes.md5;
+    const metadata = {
+      eTag: `"${md5}"`,
+      size,
+      mimetype: type,
+      cacheControl: `max-age=${opts.cacheControl && /^\d{1,9}$/.test(opts.cacheControl) ? opts.cacheControl : '3600'}`,
+      lastModified: new Date().toISOString(),
+      contentLength: size,
+      httpStatusCode: 200,
+    };
+    const owner = claims?.role === 'authenticated' && claims.sub ? claims.sub : null;
+    const toCommit = await store.stage(bucket, name, bytes);
+    staged = toCommit;
     const id = await ctx.db.asRole(claims, async (q) => {
       let rowId: string | undefined;
       if (opts.upsert) {
@@ -269,12 +327,14 @@ export async function putObject(
         rowId = inserted.rows[0]?.id;
       }
       // The bytes go in place before the row commits; a failure here rolls the row back.
-      await staged.commit();
+      await toCommit.commit();
       return rowId;
     });
     return { id, key: `${bucket}/${name}` };
   } catch (err) {
-    await staged.discard().catch(() => undefined);
+    if (staged) await staged.discard().catch(() => undefined);
+    else if (!Buffer.isBuffer(bytes))
+      await fs.rm(bytes.path, { force: true }).catch(() => undefined);
     if (err instanceof HttpError) throw err;
     const code = pgCode(err);
     if (code === '23505') throw duplicate();
@@ -363,57 +423,14 @@ async function callerClaims(ctx: BackendContext, req: IncomingMessage): Promise<
   return auth.kind === 'ok' ? auth.claims : null;
 }
 
-/** What the multipart parser hands back (the parts this module reads). */
-interface FilePart {
-  type: string;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-interface FormFields {
-  forEach(cb: (value: unknown, key: string) => void): void;
-  get(name: string): unknown;
-}
-
-/** The bytes and content type of an upload: a raw body or the file part of a form. */
-async function uploadBody(
-  req: IncomingMessage,
-): Promise<{ bytes: Buffer; contentType: string; cacheControl?: string }> {
-  let raw: Buffer;
-  try {
-    raw = await readBody(req, FILE_SIZE_LIMIT + 64 * 1024);
-  } catch (err) {
-    if (err instanceof HttpError && err.status === 413) {
-      throw new StorageError(
-        413,
-        'Payload too large',
-        'The object exceeded the maximum allowed size',
-      );
-    }
-    throw err;
+/** The caller of an upload, refused before its body is read when it cannot be authorised. */
+async function uploader(ctx: BackendContext, req: IncomingMessage): Promise<JwtClaims> {
+  const claims = await callerClaims(ctx, req);
+  // Only signed-in users (and the service) may ever write objects.
+  if (!claims || (claims.role !== 'authenticated' && claims.role !== 'service_role')) {
+    throw rlsRefused();
   }
-  const type = req.headers['content-type'] ?? '';
-  if (/^multipart\/form-data/i.test(type)) {
-    const parsed = await new Response(new Uint8Array(raw), { headers: { 'content-type': type } })
-      .formData()
-      .catch(() => null);
-    if (!parsed)
-      throw new StorageError(400, 'invalid_request', 'Could not read the multipart body');
-    const form = parsed as unknown as FormFields;
-    const files: FilePart[] = [];
-    form.forEach((value) => {
-      if (typeof value !== 'string') files.push(value as FilePart);
-    });
-    const file = files[0];
-    if (!file) throw new StorageError(400, 'invalid_request', 'The form holds no file');
-    const declared = form.get('contentType');
-    const cache = form.get('cacheControl');
-    return {
-      bytes: Buffer.from(await file.arrayBuffer()),
-      contentType: typeof declared === 'string' && declared ? declared : file.type,
-      cacheControl: typeof cache === 'string' ? cache : undefined,
-    };
-  }
-  const cache = /max-age=(\d+)/.exec(String(req.headers['cache-control'] ?? ''));
-  return { bytes: raw, contentType: type || 'application/octet-stream', cacheControl: cache?.[1] };
+  return claims;
 }
 
 async function upload(
@@ -423,13 +440,44 @@ async function upload(
   rest: string,
 ): Promise<void> {
   const { bucket, name } = bucketAndName(rest);
-  const claims = await callerClaims(ctx, req);
-  const body = await uploadBody(req);
+  const claims = await uploader(ctx, req);
+  const bucketRow = await findBucket(ctx, bucket);
+  if (!bucketRow) throw bucketNotFound();
+  const limit = sizeLimitOf(bucketRow);
+  const formOverhead = 64 * 1024;
+  const requestType = String(req.headers['content-type'] ?? '');
+  const multipart = /^multipart\/form-data/i.test(requestType);
+  const declaredLength = Number(req.headers['content-length']);
+  if (Number.isFinite(declaredLength) && declaredLength > limit + (multipart ? formOverhead : 0)) {
+    throw tooLarge();
+  }
+  if (!multipart) {
+    const type = cleanContentType(requestType || 'application/octet-stream');
+    if (!typeAllowed(bucketRow, type)) throw typeRefused(type);
+  }
+  let received;
+  try {
+    received = await receiveUpload(req, storeOf(ctx).receiveDir, limit, formOverhead);
+  } catch (err) {
+    if (err instanceof UploadTooLarge) throw tooLarge();
+    if (err instanceof MalformedUpload) throw new StorageError(400, 'invalid_request', err.message);
+    throw err;
+  }
+  let contentType: string;
+  let cacheControl: string | undefined;
+  if (multipart) {
+    const declared = received.fields.get('contentType');
+    contentType = declared || received.partType || 'application/octet-stream';
+    cacheControl = received.fields.get('cacheControl');
+  } else {
+    contentType = requestType || 'application/octet-stream';
+    cacheControl = /max-age=(\d+)/.exec(String(req.headers['cache-control'] ?? ''))?.[1];
+  }
   const upsert =
     req.method === 'PUT' || String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
-  const result = await putObject(ctx, claims, bucket, name, body.bytes, body.contentType, {
+  const result = await putObject(ctx, claims, bucket, name, received.file, contentType, {
     upsert,
-    cacheControl: body.cacheControl,
+    cacheControl,
   });
   sendJson(res, 200, { Id: result.id, Key: result.key });
 }
@@ -582,7 +630,7 @@ export async function handleStorage(
       return;
     }
     if (pathPart.startsWith('object/list/') && method === 'POST') {
-      await listObjects(ctx, req, res, decodeURIComponent(pathPart.slice('object/list/'.length)));
+      await listObjects(ctx, req, res, decodedBucket(pathPart.slice('object/list/'.length)));
       return;
     }
     if (pathPart.startsWith('object/')) {
@@ -596,7 +644,7 @@ export async function handleStorage(
         return;
       }
       if (method === 'DELETE' && !rest.includes('/')) {
-        await removeObjects(ctx, req, res, decodeURIComponent(rest));
+        await removeObjects(ctx, req, res, decodedBucket(rest));
         return;
       }
     }

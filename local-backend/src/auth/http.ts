@@ -41,11 +41,37 @@ export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Prom
 
 export type JsonObject = Record<string, unknown>;
 
+/** Deepest nesting of arrays and objects accepted in a JSON body. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether JSON text nests arrays and objects deeper than `max` (one pass, strings skipped). */
+export function jsonNestsDeeper(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 /** Reads a JSON object body; an empty body is an empty object. */
 export async function readJson(req: IncomingMessage, limit?: number): Promise<JsonObject> {
   const raw = await readBody(req, limit);
   if (raw.length === 0) return {};
   const text = raw.toString('utf8');
+  if (jsonNestsDeeper(text)) {
+    throw new HttpError(400, 'bad_json', `Request body nests deeper than ${MAX_JSON_DEPTH} levels`);
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

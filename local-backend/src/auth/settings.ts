@@ -55,6 +55,21 @@ export function readAuthSettings(env: NodeJS.ProcessEnv = process.env): AuthSett
   };
 }
 
+/** Schemes of development builds: allowed only towards this machine, never as a whole scheme. */
+const DEV_APP_SCHEMES = ['exp://', 'exps://'];
+
+/**
+ * The allow-list with every whole-scheme entry of a development build (`exp://`) narrowed to the
+ * given hosts (this machine's own addresses), so a link cannot hand a code to another machine.
+ */
+export function narrowDevSchemes(allowList: string[], hosts: string[]): string[] {
+  return allowList.flatMap((entry) =>
+    DEV_APP_SCHEMES.includes(entry.toLowerCase())
+      ? hosts.map((host) => `${entry.toLowerCase()}${host}`)
+      : [entry],
+  );
+}
+
 /** Whether `target` is an allowed redirect address (an open redirect would leak codes). */
 export function isAllowedRedirect(target: string, allowList: string[]): boolean {
   let url: URL;

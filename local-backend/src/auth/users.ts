@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { BackendContext } from '../context';
 import type { Queryable } from '../db';
 import { signJwt, type JwtClaims } from '../jwt';
+import { HttpError } from './http';
 import { hashPassword } from './passwords';
 import type { AuthSettings } from './settings';
 import { randomToken, sha256Hex } from './tokens';
@@ -50,20 +51,37 @@ export function isValidEmail(email: string): boolean {
   return email.length <= 254 && EMAIL_PATTERN.test(email);
 }
 
-export async function findUserByEmail(db: Queryable, email: string): Promise<UserRow | null> {
+const USER_COLUMNS_OF_U = USER_COLUMNS.split(', ')
+  .map((c) => `u.${c}`)
+  .join(', ');
+
+/**
+ * A lookup of at most one user that always answers exactly one row (all null when there is no
+ * such user): a database that answers no row at all has failed, and that is an error, never
+ * "no such user".
+ */
+async function lookUpUser(
+  db: Queryable,
+  condition: string,
+  value: string,
+): Promise<UserRow | null> {
   const { rows } = await db.query<UserRow>(
-    `select ${USER_COLUMNS} from auth.users where lower(email) = $1`,
-    [normaliseEmail(email)],
+    `select ${USER_COLUMNS_OF_U} from (select 1) _one left join auth.users u on ${condition}`,
+    [value],
   );
-  return rows[0] ?? null;
+  if (rows.length === 0) {
+    throw new HttpError(503, 'unexpected_failure', 'The account store did not answer; try again');
+  }
+  return rows[0].id ? rows[0] : null;
+}
+
+export function findUserByEmail(db: Queryable, email: string): Promise<UserRow | null> {
+  return lookUpUser(db, 'lower(u.email) = $1', normaliseEmail(email));
 }
 
 export async function findUserById(db: Queryable, id: string): Promise<UserRow | null> {
   if (!/^[0-9a-f-]{36}$/i.test(id)) return null;
-  const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [
-    id,
-  ]);
-  return rows[0] ?? null;
+  return lookUpUser(db, 'u.id = $1::uuid', id);
 }
 
 /** The user as the auth API answers it. */
@@ -111,21 +129,24 @@ export async function userJson(db: Queryable, user: UserRow): Promise<Json> {
  * What a sign-up of an address that already has a confirmed account answers: a user that looks
  * new but has no identities, so the answer does not tell whether the address is registered.
  */
-export function obfuscatedUserJson(email: string): Json {
+export function obfuscatedUserJson(email: string, userMetadata: Json = {}): Json {
   const now = new Date().toISOString();
   return {
     id: randomUUID(),
     aud: 'authenticated',
     role: 'authenticated',
     email,
+    email_confirmed_at: null,
+    confirmed_at: null,
     phone: '',
-    confirmation_sent_at: now,
+    last_sign_in_at: null,
     app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: {},
+    user_metadata: userMetadata,
     identities: [],
     created_at: now,
     updated_at: now,
     is_anonymous: false,
+    confirmation_sent_at: now,
   };
 }
 

@@ -251,8 +251,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Without a zero minimum width the web renderer keeps the field at its content's width, and
+  // the clear button then sticks out of the box over the Search button.
   searchBox: {
     flex: 1,
+    minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -261,7 +264,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: 'rgba(255,255,255,0.1)',
   },
-  input: { flex: 1, color: '#fff', fontSize: 15, paddingVertical: 0 },
+  input: { flex: 1, minWidth: 0, color: '#fff', fontSize: 15, paddingVertical: 0 },
   searchButton: {
     height: 42,
     paddingHorizontal: 16,

@@ -66,28 +66,63 @@ export function CropImageModal(props: CropImageModalProps) {
   useEffect(() => {
     latest.current = props;
   });
-  const panStart = useRef<CropOffset>({ x: 0, y: 0 });
+  // Where the drag started: the offset shown then and the pointer's place on the screen.
+  const panStart = useRef<{ offset: CropOffset; x: number; y: number }>({
+    offset: { x: 0, y: 0 },
+    x: 0,
+    y: 0,
+  });
+  // A second finger joined the drag: the next one-finger move starts the drag anew from there.
+  const panRestart = useRef(false);
   const pinchStartZoom = useRef(1);
   const pinchStartOffset = useRef<CropOffset>({ x: 0, y: 0 });
 
   // The recognisers' callbacks run only on touch events, never while rendering.
   /* eslint-disable react-hooks/refs */
   const gesture = useMemo(() => {
+    // The pan's own translation counts from the point where the recogniser activated, some
+    // pixels after the press, so the picture follows the pointer's travel since the press
+    // instead; the move that activates it already counts.
+    const follow = (event: { absoluteX: number; absoluteY: number; numberOfPointers: number }) => {
+      const p = latest.current;
+      if (!p.cropMetrics) return;
+      if (event.numberOfPointers > 1) {
+        panRestart.current = true;
+        return;
+      }
+      if (panRestart.current) {
+        panRestart.current = false;
+        panStart.current = {
+          offset: { x: p.cropOffsetX, y: p.cropOffsetY },
+          x: event.absoluteX,
+          y: event.absoluteY,
+        };
+        return;
+      }
+      const start = panStart.current;
+      p.setCropOffset(
+        panCropOffset(
+          start.offset,
+          event.absoluteX - start.x,
+          event.absoluteY - start.y,
+          p.cropMetrics,
+        ),
+      );
+    };
     const pan = Gesture.Pan()
       .runOnJS(true)
       .withTestId('crop-pan')
-      .onBegin(() => {
+      .onBegin((event) => {
         const p = latest.current;
-        panStart.current = { x: p.cropOffsetX, y: p.cropOffsetY };
+        panRestart.current = false;
+        panStart.current = {
+          offset: { x: p.cropOffsetX, y: p.cropOffsetY },
+          x: event.absoluteX,
+          y: event.absoluteY,
+        };
       })
-      .onUpdate((event) => {
-        const p = latest.current;
-        if (!p.cropMetrics) return;
-        if (event.numberOfPointers > 1) return;
-        p.setCropOffset(
-          panCropOffset(panStart.current, event.translationX, event.translationY, p.cropMetrics),
-        );
-      });
+      .onStart(follow)
+      .onUpdate(follow);
     const pinch = Gesture.Pinch()
       .runOnJS(true)
       .withTestId('crop-pinch')

@@ -14,6 +14,7 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/app-core/i18n';
+import { useWebBackCloses } from '@/app-core/webBack';
 
 import { panCropOffset, pinchCrop } from './cropMath';
 import type { CropImageModalProps, CropOffset } from './pictureTypes';
@@ -158,6 +159,7 @@ export function CropImageModal(props: CropImageModalProps) {
     if (cropSaving) return;
     onClose();
   };
+  useWebBackCloses(visible, requestClose);
 
   const frameStyle: ViewStyle = { width: cropFrameWidth, height: cropFrameHeight };
 

@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/app-core/i18n';
+import { useWebBackCloses } from '@/app-core/webBack';
 
 import type { SearchImageModalProps, StockImage } from './pictureTypes';
 
@@ -83,6 +84,7 @@ export function SearchImageModal(props: SearchImageModalProps) {
     Keyboard.dismiss();
     onClose();
   };
+  useWebBackCloses(visible, close);
 
   const search = () => {
     Keyboard.dismiss();

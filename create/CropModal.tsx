@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   Image,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -20,6 +21,18 @@ import { panCropOffset, pinchCrop } from './cropMath';
 import type { CropImageModalProps, CropOffset } from './pictureTypes';
 
 const ACCENT = '#ec4899';
+
+/**
+ * The pinch's focal point in the frame's coordinates. Android reports it so; the web recogniser
+ * reports it in the page's coordinates, so the frame's place on the page is taken off there.
+ */
+function focalInFrame(area: unknown, focalX: number, focalY: number): { x: number; y: number } {
+  if (Platform.OS === 'web' && typeof HTMLElement !== 'undefined' && area instanceof HTMLElement) {
+    const rect = area.getBoundingClientRect();
+    return { x: focalX - rect.left, y: focalY - rect.top };
+  }
+  return { x: focalX, y: focalY };
+}
 
 const TEXTS = {
   en: {
@@ -77,6 +90,7 @@ export function CropImageModal(props: CropImageModalProps) {
   const panRestart = useRef(false);
   const pinchStartZoom = useRef(1);
   const pinchStartOffset = useRef<CropOffset>({ x: 0, y: 0 });
+  const gestureArea = useRef<View>(null);
 
   // The recognisers' callbacks run only on touch events, never while rendering.
   /* eslint-disable react-hooks/refs */
@@ -135,11 +149,12 @@ export function CropImageModal(props: CropImageModalProps) {
       .onUpdate((event) => {
         const p = latest.current;
         if (!p.cropMetrics) return;
+        const focal = focalInFrame(gestureArea.current, event.focalX, event.focalY);
         const next = pinchCrop(
           { zoom: pinchStartZoom.current, offset: pinchStartOffset.current },
           event.scale,
-          event.focalX,
-          event.focalY,
+          focal.x,
+          focal.y,
           p.cropMetrics,
           { width: p.cropFrameWidth, height: p.cropFrameHeight },
           p.minZoom,
@@ -199,7 +214,12 @@ export function CropImageModal(props: CropImageModalProps) {
           <View testID="crop-frame" style={[styles.frame, frameStyle]}>
             {ready && cropMetrics && cropSourceUrl ? (
               <GestureDetector gesture={gesture}>
-                <View testID="crop-gesture-area" style={frameStyle} collapsable={false}>
+                <View
+                  ref={gestureArea}
+                  testID="crop-gesture-area"
+                  style={frameStyle}
+                  collapsable={false}
+                >
                   <View style={styles.imageLayer}>
                     <Image
                       testID="crop-image"

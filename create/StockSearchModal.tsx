@@ -180,7 +180,7 @@ export function SearchImageModal(props: SearchImageModalProps) {
           >
             <Ionicons name={isRTL ? 'arrow-forward' : 'arrow-back'} size={22} color="#fff" />
           </Pressable>
-          <View style={[styles.searchBox, isRTL && styles.rowReverse]}>
+          <View testID="stock-search-box" style={[styles.searchBox, isRTL && styles.rowReverse]}>
             <Ionicons name="search" size={18} color="rgba(255,255,255,0.6)" />
             <TextInput
               testID="stock-query"

@@ -3,6 +3,8 @@
  * alerts raised inside the stock search, the crop and the profile edit sheet (on top and
  * answerable, the sheet kept), and the browser's back closing the crop over the create form.
  */
+import path from 'node:path';
+
 import type { Browser, Page, Route } from 'playwright-core';
 
 import {
@@ -20,6 +22,7 @@ import {
 jest.setTimeout(E2E_TIMEOUT_MS * 2);
 
 const run = Date.now().toString(36);
+const PHOTO = path.join(__dirname, 'fixtures', 'profile-photo.jpg');
 
 let browser: Browser;
 let author: TestUser;
@@ -51,20 +54,33 @@ async function answerAlertOnTop(page: Page, title: string): Promise<void> {
   const card = page.getByTestId('system-alert-card');
   await card.waitFor({ timeout: 20_000 });
   expect(await page.getByTestId('system-alert-title').textContent()).toBe(title);
-  const box = (await card.boundingBox())!;
+  await expectOnTop(page, 'system-alert-card', 'system-alert');
+  await page.getByTestId('system-alert-button-0').click();
+  await card.waitFor({ state: 'detached' });
+}
+
+/** The element is the top-most at its centre, and the focus is inside `focusWithin`. */
+async function expectOnTop(page: Page, testId: string, focusWithin: string): Promise<void> {
+  // A dialog that fades in takes the focus when it has faded in.
+  await page
+    .waitForFunction(
+      `(() => { var f = document.activeElement; return !!(f && f.closest('[data-testid="${focusWithin}"]')); })()`,
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+  const box = (await page.getByTestId(testId).boundingBox())!;
   // Given as source text: the test transform would turn a function into one that refers to
   // helpers the page does not have.
   const topMost = await page.evaluate(`(() => {
     var hit = document.elementFromPoint(${box.x + box.width / 2}, ${box.y + box.height / 2});
     var focused = document.activeElement;
     return {
-      inCard: !!(hit && hit.closest('[data-testid="system-alert-card"]')),
-      focusInAlert: !!(focused && focused.closest('[data-testid="system-alert"]')),
+      onTop: !!(hit && hit.closest('[data-testid="${testId}"]')),
+      focused: !!(focused && focused.closest('[data-testid="${focusWithin}"]')),
     };
   })()`);
-  expect(topMost).toEqual({ inCard: true, focusInAlert: true });
-  await page.getByTestId('system-alert-button-0').click();
-  await card.waitFor({ state: 'detached' });
+  expect(topMost).toEqual({ onTop: true, focused: true });
 }
 
 async function searchStock(page: Page, query: string): Promise<void> {
@@ -140,7 +156,10 @@ const failStorage = (route: Route) =>
 
 describe('sheets on the web', () => {
   it('makes a VS poll from two stock pictures, with alerts and back inside the sheets', async () => {
-    const page = await openApp('/create');
+    // From the home feed, so that the browser has the feed to go back to.
+    const page = await openApp('/');
+    await page.getByTestId('tab-create').first().click({ timeout: 60_000 });
+    await waitForPath(page, '/create');
     await page.getByTestId('create-type-vs').click();
     const title = `Sea or mountains ${run}?`;
     await page.getByTestId('create-title-input').fill(title);
@@ -266,9 +285,32 @@ describe('sheets on the web', () => {
     expect(await username.inputValue()).toBe('   ');
     expect(await page.getByTestId('edit-profile-bio').inputValue()).toBe(`Edited bio ${run}`);
 
+    // A photo whose upload fails: the alert comes up over the sheet, which keeps the edits.
+    await page.route('**/storage/v1/object/polls/**', failStorage);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('edit-profile-change-photo').click(),
+    ]);
+    await chooser.setFiles(PHOTO);
+    await answerAlertOnTop(page, 'Upload failed');
+    await page.unroute('**/storage/v1/object/polls/**', failStorage);
+    expect(await page.getByTestId('edit-profile-bio').inputValue()).toBe(`Edited bio ${run}`);
+    expect(await page.getByTestId('edit-profile-photo').count()).toBe(0);
+
     // The browser's back closes the sheet and keeps the profile page.
     await page.goBack().catch(() => null);
     await page.getByTestId('edit-profile-sheet').waitFor({ state: 'detached' });
     await waitForPath(page, '/profile');
+  });
+
+  it('the log-out notice opened from the top bar menu is on top and answerable', async () => {
+    const page = await openApp('/');
+    await page.getByTestId('top-bar-menu').first().click({ timeout: 60_000 });
+    await page.getByTestId('menu-logout').click();
+    await page.getByTestId('notice-title').waitFor();
+    await expectOnTop(page, 'notice-title', 'notice-dialog');
+    await page.getByTestId('notice-cancel').click();
+    await page.getByTestId('notice-dialog').waitFor({ state: 'detached' });
+    await waitForPath(page, '/');
   });
 });

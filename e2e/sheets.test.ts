@@ -235,9 +235,17 @@ describe('sheets on the web', () => {
     await page.getByTestId('crop-confirm').click();
     await page.getByTestId('create-option-b-picture').waitFor({ timeout: 30_000 });
 
-    await page.getByTestId('create-category-open').click();
     const tile = page.locator('[data-testid^="category-tile-"]').first();
+    // The browser's back closes the category picker and keeps the form.
+    await page.getByTestId('create-category-open').click();
     await tile.waitFor({ state: 'visible', timeout: 20_000 });
+    await page.goBack().catch(() => null);
+    await tile.waitFor({ state: 'detached' });
+    await waitForPath(page, '/create');
+    expect(await page.getByTestId('create-title-input').inputValue()).toBe(title);
+
+    await page.getByTestId('create-category-open').click();
+    await tile.waitFor({ state: 'visible' });
     const slug = ((await tile.getAttribute('data-testid')) ?? '').replace('category-tile-', '');
     await tile.click();
     await page.getByTestId('category-modal-done').click();
@@ -263,6 +271,22 @@ describe('sheets on the web', () => {
     });
     expect(poll.option_a_image_url).toContain('/storage/v1/object/public/polls/');
     expect(poll.option_b_image_url).toContain('/storage/v1/object/public/polls/');
+
+    // Other files of the run store VS polls dated in the future; this one is dated after them
+    // (the VS feed shows the newest first) so that it is on the feed's first page.
+    const { data: newest } = await serviceClient()
+      .from('polls')
+      .select('created_at')
+      .eq('poll_type', 'vs')
+      .order('created_at', { ascending: false })
+      .limit(1);
+    const latest = Date.parse(newest?.[0]?.created_at ?? '');
+    if (Number.isFinite(latest) && latest > Date.now()) {
+      await serviceClient()
+        .from('polls')
+        .update({ created_at: new Date(latest + 60_000).toISOString() })
+        .eq('id', poll.id);
+    }
 
     await page.getByTestId('launch-go-to-feed').click();
     await waitForPath(page, '/');

@@ -2,16 +2,46 @@ import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { answerAlert, type PendingAlert, subscribeAlerts } from './alerts';
+import { TopLayerModal } from './TopLayerModal';
 
-/** Draws the in-page alerts of the web build; renders nothing on native. */
+/**
+ * The button that Escape answers: the cancel button, else the only one; none otherwise, as a
+ * system alert on Android is not dismissed by the back action.
+ */
+export function escapeButtonIndex(alert: PendingAlert): number {
+  const cancel = alert.buttons.findIndex((b) => b.style === 'cancel');
+  if (cancel >= 0) return cancel;
+  return alert.buttons.length === 1 ? 0 : -1;
+}
+
+/**
+ * Draws the in-page alerts of the web build, one at a time in the order they were raised, in a
+ * layer above every sheet and dialog that is open, so that an alert raised inside a sheet is
+ * seen and answered there and the sheet keeps its state. Renders nothing on native.
+ */
 export function AlertHost() {
   const [alerts, setAlerts] = useState<PendingAlert[]>([]);
   useEffect(() => subscribeAlerts(setAlerts), []);
   if (Platform.OS !== 'web' || alerts.length === 0) return null;
   const alert = alerts[0];
+  const escapeIndex = escapeButtonIndex(alert);
+  return (
+    <TopLayerModal
+      key={alert.id}
+      visible
+      onRequestClose={() => {
+        if (escapeIndex >= 0) answerAlert(alert.id, escapeIndex);
+      }}
+    >
+      <AlertCard alert={alert} />
+    </TopLayerModal>
+  );
+}
+
+function AlertCard({ alert }: { alert: PendingAlert }) {
   return (
     <View style={styles.backdrop} testID="system-alert">
-      <View style={styles.card} accessibilityRole="alert">
+      <View style={styles.card} accessibilityRole="alert" testID="system-alert-card">
         <Text style={styles.title} testID="system-alert-title">
           {alert.title}
         </Text>
@@ -42,15 +72,10 @@ export function AlertHost() {
 
 const styles = StyleSheet.create({
   backdrop: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
+    flex: 1,
     backgroundColor: 'rgba(0,0,0,0.55)',
     alignItems: 'center',
     justifyContent: 'center',
-    zIndex: 10000,
   },
   card: {
     minWidth: 280,

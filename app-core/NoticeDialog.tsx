@@ -1,7 +1,8 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from './i18n';
+import { TopLayerModal } from './TopLayerModal';
 
 export const NOTICE_ACCENT = '#ec4899';
 export const NOTICE_DESTRUCTIVE = '#dc2626';
@@ -199,13 +200,8 @@ export function NoticeDialog({
     : [confirmButton];
 
   return (
-    <Modal
-      visible={notice.visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={handleBack}
-    >
+    // Above any sheet open when it is shown (it may be opened from inside one).
+    <TopLayerModal visible={notice.visible} animationType="fade" onRequestClose={handleBack}>
       <View testID="notice-dialog" style={styles.backdrop}>
         <View style={styles.card} accessibilityViewIsModal>
           <Text testID="notice-title" accessibilityRole="header" style={styles.title}>
@@ -219,7 +215,7 @@ export function NoticeDialog({
           <View style={styles.row}>{buttons}</View>
         </View>
       </View>
-    </Modal>
+    </TopLayerModal>
   );
 }
 

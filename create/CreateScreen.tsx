@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '@/app-core/alerts';
 import { useTranslation } from '@/app-core/i18n';
 import type { PollType } from '@/app-core/types';
+import { useWebBackCloses } from '@/app-core/webBack';
 import { CategoryModal } from '@/feed/CategoryModal';
 
 import { CreateCategorySection } from './CreateCategorySection';
@@ -128,6 +129,9 @@ export function CreateScreen() {
 
   const { setSearchQuery } = search;
   const { setCategoryModalOpen } = form;
+  const closeCategoryModal = useCallback(() => setCategoryModalOpen(false), [setCategoryModalOpen]);
+  // The browser's back closes the category picker as it closes the other sheets of the form.
+  useWebBackCloses(form.categoryModalOpen, closeCategoryModal);
   const launchVisible = launch.launchVisible;
 
   return (
@@ -217,7 +221,7 @@ export function CreateScreen() {
 
       <CategoryModal
         visible={form.categoryModalOpen}
-        onClose={() => setCategoryModalOpen(false)}
+        onClose={closeCategoryModal}
         categories={form.categories}
         selectedCategories={form.selectedCategories}
         onToggleCategory={form.toggleCategory}

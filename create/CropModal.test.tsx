@@ -78,16 +78,44 @@ function Harness({
   );
 }
 
-function pan(events: { translationX: number; translationY: number; numberOfPointers?: number }[]) {
+type Pointer = { x: number; y: number; numberOfPointers?: number };
+
+/**
+ * A drag as the recogniser reports it: it begins where the finger goes down, activates on a
+ * later move, and counts its translation from that activation point (on Android and on web);
+ * the absolute position is the pointer's place on the screen.
+ */
+function drag(press: { x: number; y: number }, moves: Pointer[]) {
+  const activation = moves[0] ?? press;
+  const event = (m: Pointer) => ({
+    state: State.ACTIVE,
+    numberOfPointers: m.numberOfPointers ?? 1,
+    absoluteX: m.x,
+    absoluteY: m.y,
+    translationX: m.x - activation.x,
+    translationY: m.y - activation.y,
+  });
   act(() => {
     fireGestureHandler<PanGesture>(getByGestureTestId('crop-pan'), [
-      { state: State.BEGAN, translationX: 0, translationY: 0 },
-      // The move into the active state starts the gesture; later moves update it.
-      { state: State.ACTIVE, translationX: 0, translationY: 0, numberOfPointers: 1 },
-      ...events.map((e) => ({ state: State.ACTIVE, numberOfPointers: 1, ...e })),
+      {
+        state: State.BEGAN,
+        absoluteX: press.x,
+        absoluteY: press.y,
+        translationX: 0,
+        translationY: 0,
+      },
+      ...moves.map(event),
       { state: State.END },
     ]);
   });
+}
+
+/** A drag by (dx, dy) in two moves, the first of which activates the recogniser. */
+function pan(dx: number, dy: number) {
+  drag({ x: 200, y: 300 }, [
+    { x: 200 + dx / 2, y: 300 + dy / 2 },
+    { x: 200 + dx, y: 300 + dy },
+  ]);
 }
 
 function pinch(scale: number, focalX: number, focalY: number) {
@@ -138,19 +166,47 @@ describe('placing the picture', () => {
   ])('drag: %s', (_name, natural, [dx, dy], expected) => {
     const { state, seen } = watch();
     render(<Harness natural={natural} seen={seen} />);
-    pan([
-      { translationX: dx / 2, translationY: dy / 2 },
-      { translationX: dx, translationY: dy },
-    ]);
+    pan(dx, dy);
     expect(state.offset).toEqual(expected);
   });
 
-  it('ignores drag events with two fingers down', () => {
+  it.each([
+    [
+      'activated after 12 px of travel',
+      [
+        { x: 188, y: 300 },
+        { x: 140, y: 300 },
+      ],
+      { x: -60, y: 0 },
+    ],
+    ['in one move', [{ x: 137, y: 300 }], { x: -63, y: 0 }],
+  ])('drag: the picture follows the pointer from the press, %s', (_name, moves, expected) => {
+    const { state, seen } = watch(1, { x: -100, y: 0 });
+    render(
+      <Harness
+        natural={{ width: 4000, height: 1000 }}
+        startOffset={{ x: -100, y: 0 }}
+        seen={seen}
+      />,
+    );
+    drag({ x: 200, y: 300 }, moves);
+    expect(state.offset).toEqual({ x: -100 + expected.x, y: 0 });
+  });
+
+  it('ignores drag events with two fingers down, and goes on from where a finger lifts', () => {
     const { state, seen } = watch();
     render(<Harness natural={{ width: 4000, height: 1000 }} seen={seen} />);
-    pan([{ translationX: -50, translationY: 0, numberOfPointers: 2 }]);
-    expect(state.offset).toEqual({ x: 0, y: 0 });
-    pan([{ translationX: -50, translationY: 0, numberOfPointers: 1 }]);
+    drag({ x: 200, y: 300 }, [
+      { x: 180, y: 300 },
+      { x: 150, y: 300, numberOfPointers: 2 },
+    ]);
+    expect(state.offset).toEqual({ x: -20, y: 0 });
+    drag({ x: 200, y: 300 }, [
+      { x: 150, y: 300, numberOfPointers: 2 },
+      // The second finger lifts: the one left down now stands elsewhere.
+      { x: 260, y: 300 },
+      { x: 230, y: 300 },
+    ]);
     expect(state.offset).toEqual({ x: -50, y: 0 });
   });
 

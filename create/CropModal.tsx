@@ -4,6 +4,7 @@ import {
   ActivityIndicator,
   Image,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -14,11 +15,24 @@ import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-g
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/app-core/i18n';
+import { useWebBackCloses } from '@/app-core/webBack';
 
 import { panCropOffset, pinchCrop } from './cropMath';
 import type { CropImageModalProps, CropOffset } from './pictureTypes';
 
 const ACCENT = '#ec4899';
+
+/**
+ * The pinch's focal point in the frame's coordinates. Android reports it so; the web recogniser
+ * reports it in the page's coordinates, so the frame's place on the page is taken off there.
+ */
+function focalInFrame(area: unknown, focalX: number, focalY: number): { x: number; y: number } {
+  if (Platform.OS === 'web' && typeof HTMLElement !== 'undefined' && area instanceof HTMLElement) {
+    const rect = area.getBoundingClientRect();
+    return { x: focalX - rect.left, y: focalY - rect.top };
+  }
+  return { x: focalX, y: focalY };
+}
 
 const TEXTS = {
   en: {
@@ -66,28 +80,64 @@ export function CropImageModal(props: CropImageModalProps) {
   useEffect(() => {
     latest.current = props;
   });
-  const panStart = useRef<CropOffset>({ x: 0, y: 0 });
+  // Where the drag started: the offset shown then and the pointer's place on the screen.
+  const panStart = useRef<{ offset: CropOffset; x: number; y: number }>({
+    offset: { x: 0, y: 0 },
+    x: 0,
+    y: 0,
+  });
+  // A second finger joined the drag: the next one-finger move starts the drag anew from there.
+  const panRestart = useRef(false);
   const pinchStartZoom = useRef(1);
   const pinchStartOffset = useRef<CropOffset>({ x: 0, y: 0 });
+  const gestureArea = useRef<View>(null);
 
   // The recognisers' callbacks run only on touch events, never while rendering.
   /* eslint-disable react-hooks/refs */
   const gesture = useMemo(() => {
+    // The pan's own translation counts from the point where the recogniser activated, some
+    // pixels after the press, so the picture follows the pointer's travel since the press
+    // instead; the move that activates it already counts.
+    const follow = (event: { absoluteX: number; absoluteY: number; numberOfPointers: number }) => {
+      const p = latest.current;
+      if (!p.cropMetrics) return;
+      if (event.numberOfPointers > 1) {
+        panRestart.current = true;
+        return;
+      }
+      if (panRestart.current) {
+        panRestart.current = false;
+        panStart.current = {
+          offset: { x: p.cropOffsetX, y: p.cropOffsetY },
+          x: event.absoluteX,
+          y: event.absoluteY,
+        };
+        return;
+      }
+      const start = panStart.current;
+      p.setCropOffset(
+        panCropOffset(
+          start.offset,
+          event.absoluteX - start.x,
+          event.absoluteY - start.y,
+          p.cropMetrics,
+        ),
+      );
+    };
     const pan = Gesture.Pan()
       .runOnJS(true)
       .withTestId('crop-pan')
-      .onBegin(() => {
+      .onBegin((event) => {
         const p = latest.current;
-        panStart.current = { x: p.cropOffsetX, y: p.cropOffsetY };
+        panRestart.current = false;
+        panStart.current = {
+          offset: { x: p.cropOffsetX, y: p.cropOffsetY },
+          x: event.absoluteX,
+          y: event.absoluteY,
+        };
       })
-      .onUpdate((event) => {
-        const p = latest.current;
-        if (!p.cropMetrics) return;
-        if (event.numberOfPointers > 1) return;
-        p.setCropOffset(
-          panCropOffset(panStart.current, event.translationX, event.translationY, p.cropMetrics),
-        );
-      });
+      .onStart(follow)
+      .onUpdate(follow);
     const pinch = Gesture.Pinch()
       .runOnJS(true)
       .withTestId('crop-pinch')
@@ -99,11 +149,12 @@ export function CropImageModal(props: CropImageModalProps) {
       .onUpdate((event) => {
         const p = latest.current;
         if (!p.cropMetrics) return;
+        const focal = focalInFrame(gestureArea.current, event.focalX, event.focalY);
         const next = pinchCrop(
           { zoom: pinchStartZoom.current, offset: pinchStartOffset.current },
           event.scale,
-          event.focalX,
-          event.focalY,
+          focal.x,
+          focal.y,
           p.cropMetrics,
           { width: p.cropFrameWidth, height: p.cropFrameHeight },
           p.minZoom,
@@ -123,6 +174,7 @@ export function CropImageModal(props: CropImageModalProps) {
     if (cropSaving) return;
     onClose();
   };
+  useWebBackCloses(visible, requestClose);
 
   const frameStyle: ViewStyle = { width: cropFrameWidth, height: cropFrameHeight };
 
@@ -162,7 +214,12 @@ export function CropImageModal(props: CropImageModalProps) {
           <View testID="crop-frame" style={[styles.frame, frameStyle]}>
             {ready && cropMetrics && cropSourceUrl ? (
               <GestureDetector gesture={gesture}>
-                <View testID="crop-gesture-area" style={frameStyle} collapsable={false}>
+                <View
+                  ref={gestureArea}
+                  testID="crop-gesture-area"
+                  style={frameStyle}
+                  collapsable={false}
+                >
                   <View style={styles.imageLayer}>
                     <Image
                       testID="crop-image"

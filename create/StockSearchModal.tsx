@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/app-core/i18n';
+import { useWebBackCloses } from '@/app-core/webBack';
 
 import type { SearchImageModalProps, StockImage } from './pictureTypes';
 
@@ -83,6 +84,7 @@ export function SearchImageModal(props: SearchImageModalProps) {
     Keyboard.dismiss();
     onClose();
   };
+  useWebBackCloses(visible, close);
 
   const search = () => {
     Keyboard.dismiss();
@@ -178,7 +180,7 @@ export function SearchImageModal(props: SearchImageModalProps) {
           >
             <Ionicons name={isRTL ? 'arrow-forward' : 'arrow-back'} size={22} color="#fff" />
           </Pressable>
-          <View style={[styles.searchBox, isRTL && styles.rowReverse]}>
+          <View testID="stock-search-box" style={[styles.searchBox, isRTL && styles.rowReverse]}>
             <Ionicons name="search" size={18} color="rgba(255,255,255,0.6)" />
             <TextInput
               testID="stock-query"
@@ -251,8 +253,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Without a zero minimum width the web renderer keeps the field at its content's width, and
+  // the clear button then sticks out of the box over the Search button.
   searchBox: {
     flex: 1,
+    minWidth: 0,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
@@ -261,7 +266,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: 'rgba(255,255,255,0.1)',
   },
-  input: { flex: 1, color: '#fff', fontSize: 15, paddingVertical: 0 },
+  input: { flex: 1, minWidth: 0, color: '#fff', fontSize: 15, paddingVertical: 0 },
   searchButton: {
     height: 42,
     paddingHorizontal: 16,

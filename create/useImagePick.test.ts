@@ -1,6 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
+import {
+  androidGetSize,
+  type SizeAnswer,
+  type SizeSource,
+  webGetSize,
+} from '@/app-core/test-utils/imageSizeFakes';
+
 import type { CreateCropInput, StockImage } from './pictureTypes';
 import { useCreateCrop } from './useImagePick';
 
@@ -40,9 +47,19 @@ jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg' },
 }));
 
-type Size = { width: number; height: number };
-// The promise form of the size lookup, the one the unit uses.
-const getSize = jest.spyOn(Image, 'getSize') as unknown as jest.Mock<Promise<Size>, [string]>;
+// The size lookup as the platform under test really answers it (web unless a test says).
+const getSize = jest.spyOn(Image, 'getSize');
+const pollers = new Set<ReturnType<typeof setInterval>>();
+let platform: 'android' | 'web' = 'web';
+
+function answerSizes(source: SizeSource) {
+  const fake = platform === 'web' ? webGetSize(source, pollers) : androidGetSize(source);
+  getSize.mockImplementation(fake as typeof Image.getSize);
+}
+
+function answerSize(answer: SizeAnswer) {
+  answerSizes(() => answer);
+}
 
 const FRAME = { cropFrameWidth: 320, cropFrameHeight: 180 };
 
@@ -64,7 +81,14 @@ beforeEach(() => {
   mockPermission.mockResolvedValue({ granted: true });
   mockManipulate.mockResolvedValue({ uri: 'file:///cache/cropped.jpg', width: 1, height: 1 });
   mockUpload.mockResolvedValue('https://backend.test/storage/v1/object/public/polls/x.jpg');
-  getSize.mockRejectedValue(new Error('no size'));
+  platform = 'web';
+  pollers.clear();
+  answerSize(new Error('no size'));
+});
+
+afterEach(() => {
+  // No lookup may leave its polling running.
+  expect(pollers.size).toBe(0);
 });
 
 describe('picking from the photo library', () => {
@@ -109,7 +133,7 @@ describe('picking from the photo library', () => {
   });
 
   it('measures a picked picture that came without a size', async () => {
-    getSize.mockResolvedValue({ width: 1920, height: 1080 });
+    answerSize({ width: 1920, height: 1080 });
     mockLaunch.mockResolvedValue({
       canceled: false,
       assets: [{ uri: 'file:///pick.jpg', width: 0, height: 0 }],
@@ -117,7 +141,11 @@ describe('picking from the photo library', () => {
     const { result } = setup();
     await act(() => result.current.handleUploadImage());
     await flush();
-    expect(getSize).toHaveBeenCalledWith('file:///pick.jpg');
+    expect(getSize).toHaveBeenCalledWith(
+      'file:///pick.jpg',
+      expect.any(Function),
+      expect.any(Function),
+    );
     expect(result.current.cropMetrics).toMatchObject({ displayWidth: 320, displayHeight: 180 });
   });
 
@@ -145,10 +173,9 @@ describe('opening a picture that cannot be measured', () => {
 
   it('fetches a remote picture as a data URI and measures that', async () => {
     mockToDataUri.mockResolvedValue('data:image/png;base64,AAAA');
-    getSize.mockImplementation(async (uri: string) => {
-      if (uri.startsWith('data:')) return { width: 1000, height: 2000 };
-      throw new Error('blocked');
-    });
+    answerSizes((uri) =>
+      uri.startsWith('data:') ? { width: 1000, height: 2000 } : new Error('blocked'),
+    );
     const { result } = setup();
     await act(() => result.current.openCropForUri('https://elsewhere.test/p.jpg'));
     await flush();
@@ -172,7 +199,7 @@ describe('opening a picture that cannot be measured', () => {
 
   it('ignores a late size of a picture that was closed meanwhile', async () => {
     let answer: (size: { width: number; height: number }) => void = () => undefined;
-    getSize.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    answerSizes(() => new Promise((resolve) => (answer = resolve)));
     const { result } = setup();
     await act(() => result.current.openCropForUri('https://elsewhere.test/slow.jpg'));
     act(() => result.current.resetCropState());
@@ -190,12 +217,31 @@ describe('picking a stock picture', () => {
     regular: 'https://stock.test/r.png',
   };
 
+  it.each(['android', 'web'] as const)(
+    'measures the proxied copy and shows it ready to crop on %s',
+    async (name) => {
+      platform = name;
+      mockInvoke.mockResolvedValue({
+        data: { publicUrl: 'https://backend.test/storage/p.png' },
+        error: null,
+      });
+      answerSize({ width: 1600, height: 900 });
+      const { result } = setup();
+      await act(() => result.current.handleSelectImage(item));
+      await flush();
+      expect(mockAlert).not.toHaveBeenCalled();
+      expect(result.current.cropModalOpen).toBe(true);
+      expect(result.current.cropLoadingSize).toBe(false);
+      expect(result.current.cropMetrics).toMatchObject({ displayWidth: 320, displayHeight: 180 });
+    },
+  );
+
   it('copies the larger picture through the proxy and opens the copy', async () => {
     mockInvoke.mockResolvedValue({
       data: { publicUrl: 'https://backend.test/storage/p.png' },
       error: null,
     });
-    getSize.mockResolvedValue({ width: 1600, height: 900 });
+    answerSize({ width: 1600, height: 900 });
     const { result } = setup();
     await act(() => result.current.handleSelectImage(item));
     await flush();
@@ -221,7 +267,7 @@ describe('picking a stock picture', () => {
   });
 
   it('opens a picture of the static image host directly', async () => {
-    getSize.mockResolvedValue({ width: 300, height: 200 });
+    answerSize({ width: 300, height: 200 });
     const { result } = setup();
     await act(() =>
       result.current.handleSelectImage({

@@ -1,10 +1,10 @@
 import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Image } from 'react-native';
 
 import { showAlert } from '@/app-core/alerts';
 import { SUPABASE_URL } from '@/app-core/config';
+import { getImageSize } from '@/app-core/imageSize';
 import { supabase } from '@/app-core/supabase';
 import { remoteUriToDataUri, uploadLocalImageToSupabase } from '@/app-core/upload';
 
@@ -60,7 +60,7 @@ export function isDirectCropSource(uri: string): boolean {
 }
 
 function measureImage(uri: string): Promise<NaturalSize> {
-  return Image.getSize(uri).then((size) => {
+  return getImageSize(uri).then((size) => {
     if (!isUsableSize(size)) throw new Error('Image has no size.');
     return { width: size.width, height: size.height };
   });

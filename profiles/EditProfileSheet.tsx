@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { useWebBackCloses } from '@/app-core/webBack';
 import { OptionPicker } from '@/onboarding/OptionPicker';
 import { SelectField } from '@/onboarding/SelectField';
 
@@ -110,6 +111,9 @@ export function EditProfileModal({
   const { height } = useWindowDimensions();
   const saveDisabled = savingProfile || uploadingProfileImage;
   const options = pickerOptions.map((value) => ({ value, label: value }));
+  // The browser's back closes the picker first, then the sheet, as the system back does.
+  useWebBackCloses(visible, onClose);
+  useWebBackCloses(visible && pickerMode !== null, onClosePicker);
 
   return (
     <Modal

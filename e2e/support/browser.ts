@@ -60,7 +60,8 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 };
 /**
  * A fresh browser context (empty storage) with one page on the app. Storage given in the
  * options is written before the app's code runs, once: a reload keeps whatever the app has
- * written since. Page errors and console errors are echoed to the test output.
+ * written since. An uncaught page error or an unexpected console error fails the running test
+ * (see `watchPageErrors`).
  */
 export async function newAppPage(browser: Browser, opts: AppPageOptions = {}): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
@@ -75,10 +76,7 @@ export async function newAppPage(browser: Browser, opts: AppPageOptions = {}): P
   if (opts.language) entries.app_language = opts.language;
   if (opts.session) entries[sessionStorageKey()] = JSON.stringify(opts.session);
   if (Object.keys(entries).length > 0) await seedStorage(page, entries);
-  page.on('pageerror', (err) => console.warn(`[page error] ${err.message}`));
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') console.warn(`[console.error] ${msg.text()}`);
-  });
+  watchPageErrors(page);
   if (opts.navigate !== false) await page.goto(appUrl() + (opts.path ?? '/'));
   return page;
 }
@@ -123,4 +121,48 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^a-zA-Z0-9._-]+/g, '-')}.png`);
   await page.screenshot({ path: file, fullPage: false });
   return file;
+}
+
+/**
+ * The browser's own line for an HTTP answer with an error status. The app handles those answers
+ * (and the tests check what it shows); the line itself is no fault of the page.
+ */
+const FAILED_RESPONSE = /^Failed to load resource: the server responded with a status of \d+/;
+
+const allowedErrors = new WeakMap<Page, RegExp[]>();
+let pageProblems: string[] = [];
+
+/**
+ * Console errors that the running test provokes on purpose, e.g. a failure that the app writes
+ * to its error log ("search-stock-images failed:"). They are allowed on the page until it closes.
+ */
+export function allowConsoleErrors(page: Page, ...patterns: RegExp[]): void {
+  allowedErrors.set(page, [...(allowedErrors.get(page) ?? []), ...patterns]);
+}
+
+/**
+ * Records every uncaught error of the page and every console error that is neither a failed
+ * HTTP answer nor allowed by `allowConsoleErrors`; `takePageProblems` hands them to the
+ * support's `afterEach`, which fails the test that saw them.
+ */
+export function watchPageErrors(page: Page): void {
+  page.on('pageerror', (err) => {
+    console.warn(`[page error] ${err.message}`);
+    pageProblems.push(`uncaught page error: ${err.stack ?? err.message}`);
+  });
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const text = msg.text();
+    console.warn(`[console.error] ${text}`);
+    if (FAILED_RESPONSE.test(text)) return;
+    if ((allowedErrors.get(page) ?? []).some((p) => p.test(text))) return;
+    pageProblems.push(`console error: ${text}`);
+  });
+}
+
+/** The problems recorded since the last call. */
+export function takePageProblems(): string[] {
+  const found = pageProblems;
+  pageProblems = [];
+  return found;
 }

@@ -287,7 +287,7 @@ describe('CategoriesScreen', () => {
     expect(scrollTo).toHaveBeenLastCalledWith({ x: 2 * width, y: 0, animated: false });
     fireEvent.press(screen.getByTestId('switch-vs'));
     scrollTo.mockClear();
-    // Laid out again (a tab shown again on the web): still the page that the switch names.
+    // Laid out again: still the page that the switch names.
     fireEvent(pager!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 700 } } });
     expect(scrollTo).toHaveBeenLastCalledWith({ x: width, y: 0, animated: false });
   });

@@ -70,8 +70,8 @@ export function useFeedPager(initialType: FeedType, { onTypeShown }: FeedPagerOp
   }, [width]);
 
   // A pager drawn after the screen (the categories tab draws it once its categories have loaded)
-  // missed the effect above, and the web renderer ignores `contentOffset` and forgets the offset
-  // of a hidden tab: every layout of the pager puts it on the page of `feedType`.
+  // missed the effect above, and the web renderer ignores `contentOffset`: every layout of the
+  // pager puts it on the page of `feedType`.
   const onPagerLayout = useCallback(() => {
     const index = FEED_TYPES.indexOf(feedTypeRef.current);
     pagerRef.current?.scrollTo({ x: index * width, y: 0, animated: false });

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { Dimensions, FlatList, ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LanguageProvider } from '@/app-core/i18n';
@@ -274,6 +274,22 @@ describe('CategoriesScreen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('puts the pager, drawn only after the categories load, on the page of its feed type', async () => {
+    await renderScreen();
+    const pager = screen
+      .UNSAFE_getAllByType(ScrollView)
+      .find((s) => s.props.testID === 'categories-pager');
+    const scrollTo = jest.spyOn(pager!.instance as ScrollView, 'scrollTo');
+    const { width } = Dimensions.get('window');
+    fireEvent(pager!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 700 } } });
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: 2 * width, y: 0, animated: false });
+    fireEvent.press(screen.getByTestId('switch-vs'));
+    scrollTo.mockClear();
+    // Laid out again: still the page that the switch names.
+    fireEvent(pager!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 700 } } });
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: width, y: 0, animated: false });
   });
 
   it('pages never read more', async () => {

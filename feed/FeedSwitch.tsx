@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FeedType } from './types';
+import { leftToRight } from '@/app-core/leftToRight';
 
 export interface FeedOption {
   label: string;
@@ -79,7 +80,7 @@ const styles = StyleSheet.create({
     width: 180,
     alignSelf: 'center',
     alignItems: 'center',
-    direction: 'ltr',
+    ...leftToRight,
   },
   row: {
     flexDirection: 'row',

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useTranslation } from '@/app-core/i18n';
+import { leftToRight } from '@/app-core/leftToRight';
 
 const SIZE = 126;
 const RADIUS = 55;
@@ -133,7 +134,7 @@ export function GenderView(props: GenderViewProps) {
 }
 
 const styles = StyleSheet.create({
-  wrap: { alignItems: 'center', gap: 10, direction: 'ltr' },
+  wrap: { alignItems: 'center', gap: 10, ...leftToRight },
   ring: { width: SIZE, height: SIZE },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   disc: {

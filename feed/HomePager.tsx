@@ -69,6 +69,14 @@ export function useFeedPager(initialType: FeedType, { onTypeShown }: FeedPagerOp
     pagerRef.current?.scrollTo({ x: index * width, y: 0, animated: false });
   }, [width]);
 
+  // A pager drawn after the screen (the categories tab draws it once its categories have loaded)
+  // missed the effect above, and the web renderer ignores `contentOffset`: every layout of the
+  // pager puts it on the page of `feedType`.
+  const onPagerLayout = useCallback(() => {
+    const index = FEED_TYPES.indexOf(feedTypeRef.current);
+    pagerRef.current?.scrollTo({ x: index * width, y: 0, animated: false });
+  }, [width]);
+
   const onFeedChange = useCallback(
     (type: FeedType) => {
       if (!isFeedType(type)) return;
@@ -114,7 +122,7 @@ export function useFeedPager(initialType: FeedType, { onTypeShown }: FeedPagerOp
   return {
     feedType,
     onFeedChange,
-    pager: { pagerRef, width, initialIndex, onMomentumScrollEnd, onWebScroll },
+    pager: { pagerRef, width, initialIndex, onPagerLayout, onMomentumScrollEnd, onWebScroll },
   };
 }
 
@@ -122,6 +130,7 @@ export interface FeedPagerProps {
   pagerRef: React.RefObject<ScrollView | null>;
   width: number;
   initialIndex: number;
+  onPagerLayout: () => void;
   onMomentumScrollEnd: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onWebScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
   renderPage: (type: FeedType) => React.ReactNode;
@@ -133,6 +142,7 @@ export function FeedPager({
   pagerRef,
   width,
   initialIndex,
+  onPagerLayout,
   onMomentumScrollEnd,
   onWebScroll,
   renderPage,
@@ -150,6 +160,7 @@ export function FeedPager({
       showsHorizontalScrollIndicator={false}
       directionalLockEnabled
       contentOffset={initialIndex > 0 ? { x: initialIndex * width, y: 0 } : undefined}
+      onLayout={onPagerLayout}
       onMomentumScrollEnd={isWeb ? undefined : onMomentumScrollEnd}
       onScroll={isWeb ? onWebScroll : undefined}
       scrollEventThrottle={isWeb ? 32 : undefined}

@@ -215,18 +215,20 @@ describe('poll details screen', () => {
     expect(screen.getByText('dana')).toBeTruthy();
   });
 
-  it('keeps the vote area in place above the results after a classic vote', async () => {
+  it('keeps the vote area during the reveal, then shows the results under the header', async () => {
     await open('/poll/p1');
     expect(screen.queryByTestId('vote-bars')).toBeNull();
     fireEvent.press(screen.getByTestId('vote-for'));
     await flush();
     expect(screen.getByTestId('status-pill')).toBeTruthy();
+    expect(screen.getByTestId('poll-details-actions')).toBeTruthy();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(900);
     });
     expect(screen.getByTestId('vote-bars')).toBeTruthy();
     expect(screen.queryByTestId('vote-for')).toBeNull();
-    expect(screen.getByTestId('poll-details-actions')).toBeTruthy();
+    // No empty area of the gone buttons pushes the results down.
+    expect(screen.queryByTestId('poll-details-actions')).toBeNull();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(2000);
     });

@@ -75,7 +75,8 @@ export function PollDetailsContent({ poll }: PollDetailsContentProps) {
             onPressOptionA={isVs ? vote.voteYes : undefined}
             onPressOptionB={isVs ? vote.voteNo : undefined}
           />
-          {isVs ? null : (
+          {/* Once the results show, they follow the header instead of the buttons' empty area. */}
+          {isVs || showResults ? null : (
             <View style={styles.actionsArea} testID="poll-details-actions">
               <View style={styles.actionsShift}>
                 <VoteActions

@@ -232,7 +232,8 @@ export function PollHeader({
                     ]}
                   >
                     <Text style={styles.vsButtonText} numberOfLines={1}>
-                      {text}
+                      {/* An empty text would take no line and shrink the button. */}
+                      {text === '' ? '\u00a0' : text}
                     </Text>
                   </Pressable>
                 );

@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/app-core/i18n';
@@ -35,6 +35,9 @@ function PollSlideView({ poll, height }: PollSlideProps) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const vote = useVoteAnimation(poll);
+  // The slide's content scrolls inside the page only when it is taller than the page (short
+  // phones); otherwise the page does not scroll and every drag belongs to the feed.
+  const [contentHeight, setContentHeight] = useState(0);
 
   const wide = width >= WIDE_MIN_WIDTH;
   const compact = vote.voted && !vote.revealing;
@@ -45,57 +48,69 @@ function PollSlideView({ poll, height }: PollSlideProps) {
 
   return (
     <View style={[styles.page, { height }]} testID={`poll-slide-${poll.id}`}>
-      <View
-        style={[
-          styles.column,
-          {
-            maxWidth: wide ? 860 : 600,
-            paddingHorizontal: wide ? 28 : 18,
-            paddingBottom: wide ? 124 + insets.bottom + 12 : 8,
-          },
-        ]}
+      <ScrollView
+        testID="poll-slide-scroll"
+        style={styles.scroller}
+        contentContainerStyle={styles.content}
+        scrollEnabled={contentHeight > height}
+        nestedScrollEnabled
+        bounces={false}
+        overScrollMode="never"
+        showsVerticalScrollIndicator={false}
+        onContentSizeChange={(_, h) => setContentHeight(Math.round(h))}
       >
-        <PollHeader
-          poll={poll}
-          totalVotes={vote.totalVotes}
-          compact={compact}
-          imageHeight={200}
-          showAgendaButton={showAgendaButton}
-          revealing={vote.revealing}
-          userVoteChoice={vote.userVoteChoice}
-          hasVoted={vote.voted}
-          onPressOptionA={isVs ? vote.voteYes : undefined}
-          onPressOptionB={isVs ? vote.voteNo : undefined}
-        />
-        {!isVs && !compact ? (
-          <VoteActions
-            voted={vote.voted}
+        <View
+          style={[
+            styles.column,
+            {
+              maxWidth: wide ? 860 : 600,
+              paddingHorizontal: wide ? 28 : 18,
+              paddingBottom: wide ? 124 + insets.bottom + 12 : 8,
+            },
+          ]}
+        >
+          <PollHeader
+            poll={poll}
+            totalVotes={vote.totalVotes}
+            compact={compact}
+            imageHeight={200}
+            showAgendaButton={showAgendaButton}
             revealing={vote.revealing}
-            checkingExistingVote={vote.checkingExistingVote}
-            pollType={poll.poll_type}
-            onYes={vote.voteYes}
-            onNo={vote.voteNo}
+            userVoteChoice={vote.userVoteChoice}
+            hasVoted={vote.voted}
+            onPressOptionA={isVs ? vote.voteYes : undefined}
+            onPressOptionB={isVs ? vote.voteNo : undefined}
           />
-        ) : null}
-        {compact ? (
-          <View style={[styles.results, { marginTop: wide ? 24 : 20 }]}>
-            <VoteBars
-              yes={vote.yesPct}
-              no={vote.noPct}
-              maxHeight={150}
-              yesCount={vote.yesCount}
-              noCount={vote.noCount}
-              totalVotes={vote.totalVotes}
-              maleCount={vote.maleCount}
-              femaleCount={vote.femaleCount}
-              unknownGenderCount={vote.unknownGenderCount}
+          {!isVs && !compact ? (
+            <VoteActions
+              voted={vote.voted}
+              revealing={vote.revealing}
+              checkingExistingVote={vote.checkingExistingVote}
               pollType={poll.poll_type}
-              optionALabel={optionALabel}
-              optionBLabel={optionBLabel}
+              onYes={vote.voteYes}
+              onNo={vote.voteNo}
             />
-          </View>
-        ) : null}
-      </View>
+          ) : null}
+          {compact ? (
+            <View style={[styles.results, { marginTop: wide ? 24 : 20 }]}>
+              <VoteBars
+                yes={vote.yesPct}
+                no={vote.noPct}
+                maxHeight={150}
+                yesCount={vote.yesCount}
+                noCount={vote.noCount}
+                totalVotes={vote.totalVotes}
+                maleCount={vote.maleCount}
+                femaleCount={vote.femaleCount}
+                unknownGenderCount={vote.unknownGenderCount}
+                pollType={poll.poll_type}
+                optionALabel={optionALabel}
+                optionBLabel={optionBLabel}
+              />
+            </View>
+          ) : null}
+        </View>
+      </ScrollView>
     </View>
   );
 }
@@ -111,8 +126,15 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: '#07070a',
   },
-  column: {
+  scroller: {
     flex: 1,
+  },
+  content: {
+    flexGrow: 1,
+  },
+  column: {
+    // Grows to the page's height but never below its content, which then scrolls.
+    flexGrow: 1,
     width: '100%',
     alignSelf: 'center',
     paddingTop: 6,

@@ -8,6 +8,7 @@ import { GenderView } from './GenderView';
 import { BarsView, CountsView } from './ResultsViews';
 import type { VoteBarsProps } from './types';
 import { genderPercentages, shares } from './voteMath';
+import { leftToRight } from '@/app-core/leftToRight';
 
 export type { VoteBarsProps };
 export type ResultsMode = 'bars' | 'counts' | 'gender';
@@ -117,7 +118,7 @@ export function VoteBars(props: VoteBarsProps) {
 export default VoteBars;
 
 const styles = StyleSheet.create({
-  panel: { width: '100%', paddingVertical: 8, gap: 12, direction: 'ltr' },
+  panel: { width: '100%', paddingVertical: 8, gap: 12, ...leftToRight },
   header: { alignItems: 'center' },
   title: { color: '#ffffff', fontSize: 16, fontWeight: '800', textAlign: 'center' },
   subtitle: { color: '#9ca3af', fontSize: 12, marginTop: 2, textAlign: 'center' },

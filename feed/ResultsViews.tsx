@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { useTranslation } from '@/app-core/i18n';
+import { leftToRight } from '@/app-core/leftToRight';
 
 /** Height of a bar track, whatever room the caller offers. */
 export const TRACK_HEIGHT = 148;
@@ -158,7 +159,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignItems: 'flex-end',
     gap: 36,
-    direction: 'ltr',
+    ...leftToRight,
   },
   column: { alignItems: 'center', width: 96 },
   pct: { fontSize: 20, fontWeight: '800', marginBottom: 6 },
@@ -172,7 +173,7 @@ const styles = StyleSheet.create({
   },
   fill: { width: '100%', borderRadius: 12 },
   barLabel: { marginTop: 8, fontSize: 13, fontWeight: '700', textAlign: 'center' },
-  cards: { flexDirection: 'row', gap: 12, paddingHorizontal: 8, direction: 'ltr' },
+  cards: { flexDirection: 'row', gap: 12, paddingHorizontal: 8, ...leftToRight },
   card: {
     flex: 1,
     borderRadius: 16,

@@ -10,6 +10,7 @@ import { NoticeDialog } from '@/app-core/NoticeDialog';
 import { FeedSwitch } from './FeedSwitch';
 import type { FeedType } from './types';
 import { useLogoutConfirm } from './useLogoutConfirm';
+import { leftToRight } from '@/app-core/leftToRight';
 
 const logo = require('../assets/images/zanto-logo.png');
 
@@ -165,7 +166,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#07070a',
     paddingHorizontal: 14,
     justifyContent: 'flex-start',
-    direction: 'ltr',
+    ...leftToRight,
   },
   upperRow: {
     height: 32,

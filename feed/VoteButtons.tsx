@@ -85,9 +85,12 @@ function VoteButton({ testID, glyph, label, color, pressedColor, onPress }: Vote
   );
 }
 
+// Both areas grow into the space left under the header but never below their content, so that
+// on a short page the content grows taller than the page (which then scrolls) instead of the
+// buttons sliding up over the header.
 const styles = StyleSheet.create({
   wrap: {
-    flex: 1,
+    flexGrow: 1,
     justifyContent: 'flex-end',
     gap: 12,
     paddingBottom: 65,
@@ -95,7 +98,7 @@ const styles = StyleSheet.create({
     width: '100%',
   },
   pillWrap: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingBottom: 65,

@@ -1,6 +1,7 @@
 /** Three dots, one lit at a time, in a gently pulsing pill: a vote is being looked up or revealed. */
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { leftToRight } from '@/app-core/leftToRight';
 
 const DOTS = ['#2bbd66', '#ffffff', '#c43b3b'] as const;
 const DOT_MS = 220;
@@ -67,7 +68,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#111111',
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.08)',
-    direction: 'ltr',
+    ...leftToRight,
   },
   dot: { width: 9, height: 9, borderRadius: 5 },
 });

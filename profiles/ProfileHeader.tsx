@@ -275,7 +275,15 @@ const styles = StyleSheet.create({
     borderColor: '#2a2a34',
   },
   avatarImage: { width: '100%', height: '100%' },
-  name: { color: '#fff', fontSize: 24, fontWeight: '700', textAlign: 'center', marginTop: 12 },
+  // At most the header's width, so that a long name without spaces wraps inside it.
+  name: {
+    color: '#fff',
+    fontSize: 24,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: 12,
+    maxWidth: '100%',
+  },
   bio: {
     color: '#d1d5db',
     fontSize: 14,

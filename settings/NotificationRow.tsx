@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useTranslation } from '@/app-core/i18n';
 
@@ -27,6 +27,19 @@ export function NotificationRow({
 }: NotificationRowProps) {
   const { isRTL } = useTranslation();
   const align = isRTL ? styles.right : styles.left;
+  const control = (
+    <Switch
+      testID={testID ? `${testID}-switch` : undefined}
+      value={value}
+      disabled={disabled}
+      onValueChange={() => {
+        if (!disabled) onToggle();
+      }}
+      trackColor={{ true: SWITCH_ON, false: SWITCH_OFF }}
+      thumbColor="#ffffff"
+      ios_backgroundColor={SWITCH_OFF}
+    />
+  );
   return (
     <Pressable
       testID={testID}
@@ -45,17 +58,15 @@ export function NotificationRow({
         <Text style={[styles.title, align]}>{title}</Text>
         <Text style={[styles.description, align]}>{description}</Text>
       </View>
-      <Switch
-        testID={testID ? `${testID}-switch` : undefined}
-        value={value}
-        disabled={disabled}
-        onValueChange={() => {
-          if (!disabled) onToggle();
-        }}
-        trackColor={{ true: SWITCH_ON, false: SWITCH_OFF }}
-        thumbColor="#ffffff"
-        ios_backgroundColor={SWITCH_OFF}
-      />
+      {Platform.OS === 'web' ? (
+        // On the web the switch is a checkbox whose click would also reach the row and flip the
+        // value back: the click stops at this wrapper, so one click is one change.
+        <Pressable accessible={false} tabIndex={-1}>
+          {control}
+        </Pressable>
+      ) : (
+        control
+      )}
     </Pressable>
   );
 }

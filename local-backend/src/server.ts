@@ -183,7 +183,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       SUPABASE_SERVICE_ROLE_KEY: keys.serviceKey,
       // Development settings: no stock service unless one is configured, the shipped pictures
       // as the fallback, and the proxy may fetch them from this loopback address.
-      STOCK_PROVIDERS: process.env.STOCK_PROVIDERS ?? '',
+      STOCK_PROVIDERS: process.env.STOCK_PROVIDERS || 'none',
       STOCK_FALLBACK_URL: `${ctx.config.publicUrl}/functions/v1/stock`,
       DEV_ALLOW_HTTP_LOOPBACK: 'true',
     },

@@ -85,12 +85,22 @@ export async function fetchPicture(
   opts: FetchOptions,
 ): Promise<{ bytes: Uint8Array; type: PictureType }> {
   const doFetch = opts.fetch ?? fetch;
-  const signal = AbortSignal.timeout(opts.timeoutMs ?? TIMEOUT_MS);
+  const controller = new AbortController();
+  const signal = controller.signal;
   const maxRedirects = opts.maxRedirects ?? MAX_REDIRECTS;
-  let current = address;
-  try {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The limit holds for everything, name resolution and reading the body included.
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Refusal('The picture took longer than 10 seconds'));
+    }, opts.timeoutMs ?? TIMEOUT_MS);
+  });
+  const work = async (): Promise<{ bytes: Uint8Array; type: PictureType }> => {
+    let current = address;
     for (let hop = 0; ; hop++) {
       await checkAddress(current, opts);
+      if (signal.aborted) throw new Refusal('The picture took longer than 10 seconds');
       const res = await doFetch(current, {
         redirect: 'manual',
         signal,
@@ -119,9 +129,14 @@ export async function fetchPicture(
       }
       return { bytes, type };
     }
+  };
+  try {
+    return await Promise.race([work(), late]);
   } catch (err) {
     if (err instanceof Refusal) throw err;
     if (signal.aborted) throw new Refusal('The picture took longer than 10 seconds');
     throw new Refusal('The picture could not be fetched');
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -227,11 +227,11 @@ export const DEFAULT_BASES: Record<(typeof PROVIDER_NAMES)[number], string> = {
 
 /**
  * The providers this function may ask, from its settings: STOCK_PROVIDERS (names, comma
- * separated; default all), <NAME>_API_URL (base address), and the keys UNSPLASH_ACCESS_KEY,
+ * separated; unset means all, "none" none), <NAME>_API_URL (base address), and the keys UNSPLASH_ACCESS_KEY,
  * PEXELS_API_KEY, PIXABAY_API_KEY (a keyed provider without its key is left out).
  */
 export function configuredProviders(get: (name: string) => string | undefined): Provider[] {
-  const wanted = (get('STOCK_PROVIDERS') ?? PROVIDER_NAMES.join(','))
+  const wanted = (get('STOCK_PROVIDERS') || PROVIDER_NAMES.join(','))
     .split(',')
     .map((s) => s.trim().toLowerCase())
     .filter(Boolean);

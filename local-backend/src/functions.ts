@@ -72,7 +72,14 @@ async function forward(
     headers.set(key, Array.isArray(value) ? value.join(', ') : value);
   }
   const method = req.method ?? 'GET';
-  const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req, BODY_LIMIT);
+  const own = ctx.config.publicUrl.replace(/\/+$/, '');
+  const seen = callerOrigin(req, own);
+  const swap = (bytes: Buffer, from: string, to: string) =>
+    Buffer.from(bytes.toString('utf8').split(from).join(to), 'utf8');
+  let body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req, BODY_LIMIT);
+  if (body && seen !== own && String(req.headers['content-type'] ?? '').includes('json')) {
+    body = swap(body, seen, own);
+  }
   const answer = await fetch(`${origin}/${name}${query}`, {
     method,
     headers,
@@ -80,11 +87,7 @@ async function forward(
   });
   let bytes = Buffer.from(await answer.arrayBuffer());
   const type = answer.headers.get('content-type') ?? 'application/json; charset=utf-8';
-  const own = ctx.config.publicUrl.replace(/\/+$/, '');
-  const seen = callerOrigin(req, own);
-  if (seen !== own && type.includes('json')) {
-    bytes = Buffer.from(bytes.toString('utf8').split(own).join(seen), 'utf8');
-  }
+  if (seen !== own && type.includes('json')) bytes = swap(bytes, own, seen);
   res.writeHead(answer.status, { 'content-type': type, 'content-length': bytes.length });
   res.end(method === 'HEAD' ? undefined : bytes);
 }

@@ -17,7 +17,8 @@ export const DENO_DIR = path.join(REPO_ROOT, 'node_modules', '.cache', 'deno');
  * Settings of the functions that the backend's own environment may pass on (provider keys and
  * base addresses, the fallback pictures' address, the proxy's extra hosts).
  */
-const PASSED_ON = /^(STOCK_|WIKIMEDIA_|UNSPLASH_|PEXELS_|PIXABAY_|PROXY_IMAGE_|DEV_ALLOW_)/;
+const PASSED_ON =
+  /^(STOCK_|WIKIMEDIA_|UNSPLASH_|PEXELS_|PIXABAY_|TRANSLATE_|PROXY_IMAGE_|DEV_ALLOW_)/;
 
 export function denoBinary(): string {
   // The `deno` npm package ships the binary for this platform; this finds it.

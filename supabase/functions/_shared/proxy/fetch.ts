@@ -16,20 +16,31 @@ export const TIMEOUT_MS = 10_000;
 export class Refusal extends Error {}
 
 export interface FetchOptions extends AddressPolicy {
-  /** The IP addresses a host name resolves to. */
-  resolve: (hostname: string) => Promise<string[]>;
+  /**
+   * The IP addresses a host name resolves to; null when the runtime offers no resolver, in
+   * which case the allow-list (fixed public hosts and the project's storage) is the guard.
+   */
+  resolve: (hostname: string) => Promise<string[] | null>;
   fetch?: typeof fetch;
   maxBytes?: number;
   maxRedirects?: number;
   timeoutMs?: number;
 }
 
-/** A host's A and AAAA records through the runtime's resolver. */
-export async function resolveHost(hostname: string): Promise<string[]> {
+/** A host's A and AAAA records through the runtime's resolver (null: it has none). */
+export async function resolveHost(hostname: string): Promise<string[] | null> {
+  if (typeof Deno.resolveDns !== 'function') return null;
   const found = await Promise.allSettled([
     Deno.resolveDns(hostname, 'A'),
     Deno.resolveDns(hostname, 'AAAA'),
   ]);
+  const unsupported = found.every(
+    (r) =>
+      r.status === 'rejected' &&
+      (r.reason instanceof Deno.errors.NotSupported ||
+        r.reason instanceof Deno.errors.PermissionDenied),
+  );
+  if (unsupported) return null;
   return found.flatMap((r) => (r.status === 'fulfilled' ? r.value : []));
 }
 
@@ -39,6 +50,7 @@ async function checkAddress(address: string, opts: FetchOptions): Promise<void> 
   const hostname = new URL(address).hostname.replace(/^\[|\]$/g, '');
   if (isIpLiteral(hostname) || hostname === 'localhost' || hostname.endsWith('.localhost')) return;
   const ips = await opts.resolve(hostname);
+  if (ips === null) return;
   if (ips.length === 0) throw new Refusal(`${hostname} could not be resolved`);
   for (const ip of ips) {
     const why = refuseAddress(ip, opts);

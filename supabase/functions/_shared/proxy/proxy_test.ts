@@ -246,3 +246,16 @@ Deno.test(
     ]);
   },
 );
+
+Deno.test(
+  'without a resolver in the runtime, the allow-list alone decides for host names',
+  async () => {
+    const { doFetch } = network({
+      'https://images.example/a.png': { type: 'image/png', body: PNG },
+    });
+    const opts = options(doFetch, { resolve: () => Promise.resolve(null) });
+    equal((await fetchPicture('https://images.example/a.png', opts)).type, 'image/png');
+    await rejects(fetchPicture('https://evil.example/a.png', opts), /not allowed/);
+    await rejects(fetchPicture('https://10.0.0.5/a.png', opts), /private network/);
+  },
+);

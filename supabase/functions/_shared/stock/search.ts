@@ -43,8 +43,51 @@ async function ask(
   }
 }
 
+const HEBREW = /[\u0590-\u05ff]/;
+const TRANSLATE_TIMEOUT_MS = 4_000;
+
 /**
- * The search: the query translated (Hebrew through the dictionary), the chosen providers
+ * A translation service, if one is configured (TRANSLATE_API_URL, a LibreTranslate-style
+ * `POST /translate`, with TRANSLATE_API_KEY when it wants one): the query in English, or null
+ * when there is none or it fails.
+ */
+export async function translateByService(
+  query: string,
+  opts: SearchOptions,
+): Promise<string | null> {
+  const base = opts.get('TRANSLATE_API_URL');
+  if (!base) return null;
+  const key = opts.get('TRANSLATE_API_KEY');
+  try {
+    const res = await (opts.fetch ?? fetch)(`${base.replace(/\/+$/, '')}/translate`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({
+        q: query,
+        source: 'he',
+        target: 'en',
+        format: 'text',
+        ...(key ? { api_key: key } : {}),
+      }),
+      signal: AbortSignal.timeout(TRANSLATE_TIMEOUT_MS),
+    });
+    if (!res.ok) {
+      await res.body?.cancel();
+      opts.log?.(`translation service answered HTTP ${res.status}`);
+      return null;
+    }
+    const body = (await res.json()) as { translatedText?: unknown };
+    const text = typeof body.translatedText === 'string' ? body.translatedText.trim() : '';
+    return text && !HEBREW.test(text) ? text.slice(0, MAX_QUERY_LENGTH) : null;
+  } catch (err) {
+    opts.log?.(`translation service failed: ${err instanceof Error ? err.name : 'error'}`);
+    return null;
+  }
+}
+
+/**
+ * The search: the query translated (Hebrew through the dictionary; what it does not know
+ * through the translation service, if one is configured), the chosen providers
  * ("smart": every configured one) asked at once, their answers merged. When none of them
  * answers, or none is configured, the shipped pictures at STOCK_FALLBACK_URL answer instead
  * (no results when that is not set).
@@ -54,7 +97,14 @@ export async function searchStock(
   choice: string,
   opts: SearchOptions,
 ): Promise<{ results: StockImage[]; translatedQuery: string } | { unknownProvider: string }> {
-  const { words, translated } = translateQuery(query);
+  let { words, translated } = translateQuery(query);
+  if (HEBREW.test(translated)) {
+    const byService = await translateByService(query, opts);
+    if (byService) {
+      translated = byService;
+      words = translateQuery(byService).words;
+    }
+  }
   const configured = configuredProviders(opts.get);
   const providers = choice === 'smart' ? configured : configured.filter((p) => p.name === choice);
   if (choice !== 'smart' && providers.length === 0 && choice !== 'local') {

@@ -249,3 +249,50 @@ Deno.test(
     equal('results' in noFallback && noFallback.results, []);
   },
 );
+
+Deno.test(
+  'a configured translation service translates what the dictionary does not know',
+  async () => {
+    const asked: unknown[] = [];
+    const service = (answer: () => Response): typeof fetch =>
+      ((input: string | URL | Request, init?: RequestInit) => {
+        const url = String(input);
+        if (url === 'http://translate.test/translate') {
+          asked.push(JSON.parse(String(init?.body)));
+          return Promise.resolve(answer());
+        }
+        return Promise.reject(new TypeError('connection refused'));
+      }) as typeof fetch;
+    const env: Record<string, string> = {
+      STOCK_PROVIDERS: 'none',
+      STOCK_FALLBACK_URL: 'http://backend.test/stock',
+      TRANSLATE_API_URL: 'http://translate.test/',
+      TRANSLATE_API_KEY: 't-key',
+    };
+    const get = (n: string) => env[n];
+
+    const known = await searchStock('שקיעה', 'smart', {
+      get,
+      fetch: service(() => Response.json({ translatedText: 'unused' })),
+    });
+    equal('results' in known && known.translatedQuery, 'sunset');
+    equal(asked, []);
+
+    const unknown = await searchStock('חתול חמוד', 'smart', {
+      get,
+      fetch: service(() => Response.json({ translatedText: 'cute cat' })),
+    });
+    equal('results' in unknown && unknown.translatedQuery, 'cute cat');
+    equal(asked, [
+      { q: 'חתול חמוד', source: 'he', target: 'en', format: 'text', api_key: 't-key' },
+    ]);
+
+    for (const failing of [
+      () => new Response('no', { status: 500 }),
+      () => Response.json({ translatedText: 'חתול' }),
+    ]) {
+      const kept = await searchStock('חתול', 'smart', { get, fetch: service(failing) });
+      equal('results' in kept && kept.translatedQuery, 'חתול');
+    }
+  },
+);

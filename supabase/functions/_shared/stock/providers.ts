@@ -92,7 +92,8 @@ export function wikimedia(base: string): Provider {
         iiurlwidth: '1280',
         origin: '*',
       }),
-      headers: { 'Api-User-Agent': 'Zanto stock search' },
+      // Wikimedia asks API clients to name themselves.
+      headers: { 'User-Agent': 'ZantoStockSearch/1.0', 'Api-User-Agent': 'ZantoStockSearch/1.0' },
     }),
     parse: (body) =>
       list(obj(obj(body).query).pages)

@@ -1,3 +1,5 @@
+import { request } from 'node:http';
+
 import { FunctionsHttpError } from '@supabase/supabase-js';
 
 import {
@@ -137,6 +139,49 @@ describe('proxy-image', () => {
     const { status, body } = await errorBody(error);
     expect(status).toBe(400);
     expect(typeof body.error).toBe('string');
+  });
+});
+
+describe('a caller that reaches the backend by another address (a phone on the network)', () => {
+  /** A POST to a function with the Host header that such a caller sends. */
+  function postAs(host: string, name: string, token: string, body: unknown): Promise<unknown> {
+    const target = new URL(`${backendUrl()}/functions/v1/${name}`);
+    return new Promise((resolve, reject) => {
+      const req = request(
+        target,
+        {
+          method: 'POST',
+          headers: {
+            Host: host,
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'application/json',
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+          res.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  }
+
+  it('gets addresses in its own form and can hand them back to the proxy', async () => {
+    const user = await createTestUser();
+    const token = (await user.client.auth.getSession()).data.session!.access_token;
+    const host = `localhost:${new URL(backendUrl()).port}`;
+    const found = (await postAs(host, 'search-stock-images', token, { query: 'coffee' })) as {
+      results: StockResult[];
+    };
+    expect(found.results[0].regular).toBe(`http://${host}/functions/v1/stock/coffee.png`);
+    const copied = (await postAs(host, 'proxy-image', token, {
+      url: found.results[0].regular,
+    })) as { publicUrl: string };
+    expect(copied.publicUrl).toMatch(
+      new RegExp(`^http://${host}/storage/v1/object/public/polls/${user.userId}/`),
+    );
   });
 });
 

@@ -9,7 +9,8 @@ import { handleAuth } from './auth';
 import type { BackendContext } from './context';
 import { openDb } from './db';
 import { loadDemoSeed } from './demo-seed';
-import { handleFunctions } from './functions';
+import { startEdgeRuntime } from './edge-runtime';
+import { handleFunctions, attachEdgeRuntime } from './functions';
 import { DEFAULT_JWT_SECRET, apiKeysFor } from './jwt';
 import { Mailbox, handleDevMailbox } from './mailbox';
 import { migrate } from './migrate';
@@ -214,9 +215,36 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   corsOrigins.push(new URL(ctx.config.publicUrl).origin, ...(opts.corsOrigins ?? []));
   attachRealtime(ctx, wss);
 
-  if (fresh && opts.seed === 'demo') {
-    log('loading the demo seed');
-    await loadDemoSeed(ctx);
+  // The edge functions run under Deno with the hosted runtime's environment, pointed here.
+  const edge = startEdgeRuntime(
+    {
+      SUPABASE_URL: ctx.config.publicUrl,
+      SUPABASE_ANON_KEY: keys.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: keys.serviceKey,
+      // Development settings: no stock service unless one is configured, the shipped pictures
+      // as the fallback, and the proxy may fetch them from this loopback address.
+      STOCK_PROVIDERS: process.env.STOCK_PROVIDERS || 'none',
+      STOCK_FALLBACK_URL: `${ctx.config.publicUrl}/functions/v1/stock`,
+      DEV_ALLOW_HTTP_LOOPBACK: 'true',
+    },
+    log,
+  );
+  edge.catch(() => undefined);
+  attachEdgeRuntime(ctx, edge);
+
+  try {
+    if (fresh && opts.seed === 'demo') {
+      log('loading the demo seed');
+      await loadDemoSeed(ctx);
+    }
+    await edge;
+  } catch (err) {
+    await edge.then((e) => e.stop()).catch(() => undefined);
+    for (const client of wss.clients) client.terminate();
+    server.closeAllConnections();
+    server.close();
+    await db.close().catch(() => undefined);
+    throw err;
   }
 
   let stopped = false;
@@ -231,6 +259,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await (await edge).stop();
       await db.close();
     },
   };

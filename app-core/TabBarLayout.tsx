@@ -15,8 +15,9 @@ function tapFeedback(): void {
 }
 
 /**
- * The app's main frame once signed in: five tabs over the tab screens, a hidden poll-details
- * route, and the live unread badge on Alerts. Titles are fixed English texts in both languages.
+ * The app's main frame once signed in: five tabs over the tab screens and the live unread badge
+ * on Alerts. Poll details open on the root stack above the tabs, so that back returns to the
+ * screen they were opened from. Titles are fixed English texts in both languages.
  */
 export function TabLayout() {
   const insets = useSafeAreaInsets();
@@ -102,7 +103,6 @@ export function TabLayout() {
           tabBarIcon: ({ color }) => <TabBarIcon name="person-outline" size={22} color={color} />,
         }}
       />
-      <Tabs.Screen name="poll/[id]" options={{ href: null }} />
     </Tabs>
   );
 }

@@ -4,6 +4,7 @@ import { useColorScheme } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabBarIcon } from './TabBarIcon';
+import { useRouteStands } from './useOnScreen';
 import { badgeText, useUnreadBadge } from './useUnreadBadge';
 
 /** Tint of the active tab, by the device's colour scheme (light when unknown). */
@@ -23,7 +24,7 @@ export function TabLayout() {
   const insets = useSafeAreaInsets();
   const scheme = useColorScheme();
   const tint = scheme === 'dark' ? TAB_TINT.dark : TAB_TINT.light;
-  const { count, refresh } = useUnreadBadge();
+  const { count, refresh } = useUnreadBadge(useRouteStands());
   const badge = badgeText(count);
   const bottom = Math.max(insets.bottom, 10);
 

@@ -6,8 +6,8 @@ describe('translation table', () => {
   const enKeys = Object.keys(translations.en).sort();
   const heKeys = Object.keys(translations.he).sort();
 
-  it('holds the same 239 keys in English and Hebrew', () => {
-    expect(enKeys).toHaveLength(239);
+  it('holds the same 241 keys in English and Hebrew', () => {
+    expect(enKeys).toHaveLength(241);
     expect(heKeys).toEqual(enKeys);
   });
 

@@ -202,6 +202,36 @@ describe('roads and back', () => {
     await waitForPath(page, '/');
   });
 
+  it('poll → agenda → debate → "Back": the feed below, at the slide it showed', async () => {
+    const list = page.getByTestId('feed-list-classic').first();
+    await list.waitFor({ timeout: 30_000 });
+    await list.evaluate((el) => {
+      el.scrollTop = 2 * el.clientHeight;
+    });
+    await page.waitForTimeout(500);
+    const place = await list.evaluate((el) => el.scrollTop);
+    expect(place).toBeGreaterThan(0);
+
+    await page.getByTestId('top-bar-search').first().click();
+    await page.getByTestId('search-input').first().fill(`Roads question ${run} 3`);
+    await page
+      .getByTestId(`search-poll-${pollId(3)}`)
+      .first()
+      .click();
+    await waitForPath(page, `/poll/${pollId(3)}`);
+    await page.getByTestId('poll-details').getByTestId('agenda-button').first().click();
+    await waitForPath(page, '/modal');
+    await page.getByTestId('agenda-challenge').first().click();
+    await waitForPath(page, '/challenge');
+    await page.getByTestId('challenge-back').first().click();
+    await waitForPath(page, '/');
+    await page.waitForTimeout(1000);
+    // The Home that was there, not a new one: one tab bar, the list where it was.
+    expect(await tabBars()).toBe(1);
+    expect(await page.locator('[data-testid="feed-list-classic"]').count()).toBe(1);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(place);
+  });
+
   it('settings → Edit Profile → back: settings, with one tab bar in the document', async () => {
     await page.getByTestId('top-bar-menu').first().click();
     await page.getByTestId('menu-settings').first().click();

@@ -45,7 +45,6 @@ const routes = {
   '(tabs)/create': placeholder('CreateScreen'),
   '(tabs)/notifications': placeholder('NotificationsScreen'),
   '(tabs)/profile': placeholder('ProfileScreen'),
-  '(tabs)/poll/[id]': placeholder('PollDetailsScreen'),
 };
 
 beforeEach(() => {
@@ -57,13 +56,12 @@ beforeEach(() => {
 });
 
 describe('TabLayout', () => {
-  it('shows five titled tabs and no button for the poll details route', async () => {
+  it('shows five titled tabs', async () => {
     renderRouter(routes, { initialUrl: '/' });
     await act(async () => {});
     for (const title of ['Home', 'Categories', 'Create', 'Alerts', 'Profile']) {
       expect(screen.getByText(title)).toBeTruthy();
     }
-    expect(screen.queryByText('poll/[id]')).toBeNull();
     expect(screen.getByText('HomeScreen')).toBeTruthy();
   });
 

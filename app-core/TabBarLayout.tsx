@@ -4,6 +4,7 @@ import { useColorScheme } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TabBarIcon } from './TabBarIcon';
+import { useRouteStands } from './useOnScreen';
 import { badgeText, useUnreadBadge } from './useUnreadBadge';
 
 /** Tint of the active tab, by the device's colour scheme (light when unknown). */
@@ -15,14 +16,15 @@ function tapFeedback(): void {
 }
 
 /**
- * The app's main frame once signed in: five tabs over the tab screens, a hidden poll-details
- * route, and the live unread badge on Alerts. Titles are fixed English texts in both languages.
+ * The app's main frame once signed in: five tabs over the tab screens and the live unread badge
+ * on Alerts. Poll details open on the root stack above the tabs, so that back returns to the
+ * screen they were opened from. Titles are fixed English texts in both languages.
  */
 export function TabLayout() {
   const insets = useSafeAreaInsets();
   const scheme = useColorScheme();
   const tint = scheme === 'dark' ? TAB_TINT.dark : TAB_TINT.light;
-  const { count, refresh } = useUnreadBadge();
+  const { count, refresh } = useUnreadBadge(useRouteStands());
   const badge = badgeText(count);
   const bottom = Math.max(insets.bottom, 10);
 
@@ -102,7 +104,6 @@ export function TabLayout() {
           tabBarIcon: ({ color }) => <TabBarIcon name="person-outline" size={22} color={color} />,
         }}
       />
-      <Tabs.Screen name="poll/[id]" options={{ href: null }} />
     </Tabs>
   );
 }

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { router, useLocalSearchParams } from 'expo-router';
+import { router, Slot, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Animated, Text } from 'react-native';
@@ -8,6 +8,7 @@ import { createFakeSupabase, fakeSession } from '@/app-core/test-utils/fakeSupab
 import { configureNativeAnimationDurations } from '@/app-core/test-utils/nativeAnimations';
 
 import { registerForPushNotificationsAsync } from '@/app-core/push';
+import { useOnScreen } from '@/app-core/useOnScreen';
 import AuthLayout from '@/screens/(auth)/_layout';
 import RootLayout from '@/screens/_layout';
 import EntryScreen from '@/screens/entry';
@@ -23,6 +24,8 @@ jest.mock('@/app-core/push', () => ({
 }));
 
 const mounted: string[] = [];
+/** What `useOnScreen` told the home screen, in order. */
+const homeShown: boolean[] = [];
 const placeholder = (name: string) =>
   function Placeholder() {
     mounted.push(name);
@@ -37,7 +40,14 @@ const routes = {
   '(auth)/signup': placeholder('SignUpScreen'),
   '(auth)/check-email': placeholder('CheckEmailScreen'),
   '(tabs)/_layout': { default: placeholder('Tabs') },
-  '(tabs)/index': placeholder('HomeScreen'),
+  '(tabs)/index': function HomeScreen() {
+    const onScreen = useOnScreen();
+    useEffect(() => {
+      homeShown.push(onScreen);
+    }, [onScreen]);
+    mounted.push('HomeScreen');
+    return <Text>HomeScreen</Text>;
+  },
   'reset-password': placeholder('ResetPasswordScreen'),
   onboarding: placeholder('OnboardingScreen'),
   welcome: placeholder('WelcomeScreen'),
@@ -71,6 +81,7 @@ beforeEach(async () => {
   restoreAnimations = configureNativeAnimationDurations();
   globalThis.__entryShownThisLaunch = undefined;
   mounted.length = 0;
+  homeShown.length = 0;
   mockBackend.session = null;
   mockBackend.tables.users = [];
   await AsyncStorage.clear();
@@ -125,6 +136,35 @@ describe('root layout', () => {
       expect(r.getPathname()).toBe(expected);
       await flush(1000);
       expect(r.getPathname()).toBe(expected);
+    },
+  );
+
+  it.each([
+    ['signed out', null, '/login', false],
+    ['with a stored session', 'u1', '/', true],
+  ])(
+    'cold start %s: the home mounted before the splash is never on screen',
+    async (_label, userId, end, shownAtEnd) => {
+      if (userId) {
+        mockBackend.session = fakeSession(userId);
+        mockBackend.tables.users = [{ id: userId, username: 'dana' }];
+      }
+      const r = renderRouter(
+        { ...routes, '(tabs)/_layout': { default: () => <Slot /> } },
+        { initialUrl: '/' },
+      );
+      await flush();
+      expect(r.getPathname()).toBe('/entry');
+      await flush(1400);
+      await flush();
+      expect(r.getPathname()).toBe(end);
+      // The first route's home was mounted, under the splash.
+      expect(mounted).toContain('HomeScreen');
+      await flush(1000);
+      // Feeds read only once their home is on screen: the first home (under the splash) never
+      // is; the tabs' home is, once the gate keeps the tabs.
+      expect(homeShown.filter(Boolean)).toHaveLength(shownAtEnd ? 1 : 0);
+      expect(homeShown[homeShown.length - 1] ?? false).toBe(shownAtEnd);
     },
   );
 

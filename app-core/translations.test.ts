@@ -6,8 +6,8 @@ describe('translation table', () => {
   const enKeys = Object.keys(translations.en).sort();
   const heKeys = Object.keys(translations.he).sort();
 
-  it('holds the same 240 keys in English and Hebrew', () => {
-    expect(enKeys).toHaveLength(240);
+  it('holds the same 242 keys in English and Hebrew', () => {
+    expect(enKeys).toHaveLength(242);
     expect(heKeys).toEqual(enKeys);
   });
 

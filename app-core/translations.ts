@@ -167,7 +167,10 @@ const en = {
   'auth.missingEmailMessage': 'Enter your email first so we can send the reset link.',
   'auth.checkYourEmailTitle': 'Check your email',
   'auth.checkYourEmailMessage':
-    'We sent you a password reset link. It may take a few seconds to arrive.',
+    'We sent you a password reset link. It may take a few seconds to arrive. Open it on this device.',
+  'auth.resetLinkErrorTitle': 'Reset link error',
+  'auth.resetLinkUnusableMessage':
+    'This reset link can no longer be used here: it was already used, or it was opened on another device or browser than the one that asked for it. Tap "Forgot password?" on this device to get a new link, and open it on this device.',
   'auth.welcomeTitle': 'Welcome to Zanto',
   'auth.welcomeSubtitle': 'Enter the arena of opinion. Log in to vote, create, and challenge.',
   'auth.emailLabel': 'Email',
@@ -430,7 +433,11 @@ const he: Record<TranslationKey, string> = {
   'auth.missingEmailTitle': 'חסר אימייל',
   'auth.missingEmailMessage': 'יש להזין קודם את כתובת האימייל כדי שנוכל לשלוח את הקישור לאיפוס.',
   'auth.checkYourEmailTitle': 'בדקו את המייל',
-  'auth.checkYourEmailMessage': 'שלחנו לך קישור לאיפוס הסיסמה. ייתכן שיעברו כמה שניות עד שיגיע.',
+  'auth.checkYourEmailMessage':
+    'שלחנו לך קישור לאיפוס הסיסמה. ייתכן שיעברו כמה שניות עד שיגיע. יש לפתוח אותו במכשיר הזה.',
+  'auth.resetLinkErrorTitle': 'שגיאה בקישור האיפוס',
+  'auth.resetLinkUnusableMessage':
+    'לא ניתן עוד להשתמש כאן בקישור האיפוס הזה: כבר נעשה בו שימוש, או שהוא נפתח במכשיר או בדפדפן אחר מזה שביקש אותו. יש להקיש על "שכחת סיסמה?" במכשיר הזה כדי לקבל קישור חדש, ולפתוח אותו במכשיר הזה.',
   'auth.welcomeTitle': 'ברוכים הבאים ל-Zanto',
   'auth.welcomeSubtitle': 'היכנסו לזירת הדעות. התחברו כדי להצביע, ליצור ולאתגר.',
   'auth.emailLabel': 'אימייל',

@@ -9,11 +9,15 @@ import { useAuthSession } from './useAuthSession';
 import { useFlags } from './useFlags';
 import { useOnboardingStatus } from './useOnboardingStatus';
 
-/**
- * The root layout's logic: the readiness wait, the routing gate and the push set-up.
- * Returns true once the app may be drawn.
- */
-export function useAppGate(): boolean {
+export interface AppGateState {
+  /** The app may be drawn. */
+  ready: boolean;
+  /** The gate has judged the current route and session, and keeps the route. */
+  routeStands: boolean;
+}
+
+/** The root layout's logic: the readiness wait, the routing gate and the push set-up. */
+export function useAppGate(): AppGateState {
   const { session, loading: sessionLoading } = useAuthSession();
   const onboarding = useOnboardingStatus();
   const segments = useSegments();
@@ -46,7 +50,7 @@ export function useAppGate(): boolean {
     if (target) router.replace(target);
   }, [target, routeKey, router]);
 
-  return ready;
+  return { ready, routeStands: ready && settled && target === null };
 }
 
 /**

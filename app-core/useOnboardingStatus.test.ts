@@ -87,6 +87,18 @@ describe('useOnboardingStatus', () => {
     });
   });
 
+  it("reads the users row once at start: the client's first event repeats the stored session", async () => {
+    mockBackend.session = fakeSession('u1');
+    mockBackend.tables.users = [{ id: 'u1', username: 'dana' }];
+    mockBackend.client.from.mockClear();
+    const { result } = renderHook(() => useOnboardingStatus());
+    await settle();
+    expect(mockBackend.listenerCount()).toBe(1);
+    const usersReads = mockBackend.client.from.mock.calls.filter(([t]) => t === 'users');
+    expect(usersReads).toHaveLength(1);
+    expect(result.current).toMatchObject({ settled: true, settledUserId: 'u1' });
+  });
+
   it('looks up again at a session event and is unsettled until that lookup ends', async () => {
     const { result } = renderHook(() => useOnboardingStatus());
     await settle();

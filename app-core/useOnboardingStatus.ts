@@ -58,7 +58,10 @@ export function useOnboardingStatus(): OnboardingStatus {
   useEffect(() => {
     mountedRef.current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const { data } = supabase.auth.onAuthStateChange(() => {
+    const { data } = supabase.auth.onAuthStateChange((event) => {
+      // The client's first event repeats the session it holds at start, which the lookup
+      // started at mount reads already (that lookup waits for the client to be ready).
+      if (event === 'INITIAL_SESSION') return;
       // Mark the lookup as under way at once, but start it outside the client's event dispatch
       // (client calls made from inside an auth callback wait on the lock that dispatch holds).
       seqRef.current += 1;

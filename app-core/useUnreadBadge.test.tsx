@@ -124,6 +124,30 @@ describe('useUnreadBadge', () => {
     ]);
   });
 
+  it('waits with its first count and channel until the tabs are shown, then starts once', async () => {
+    mockRows = unread(2);
+    const { result, rerender } = renderHook(
+      ({ shown }: { shown: boolean }) => useUnreadBadge(shown),
+      { initialProps: { shown: false } },
+    );
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(mockCountCalls).toBe(0);
+    expect(mockChannels).toHaveLength(0);
+    expect(typeof globalThis.__refreshNotificationsBadge).toBe('function');
+    rerender({ shown: true });
+    await waitFor(() => expect(mockChannels).toHaveLength(1));
+    expect(result.current.count).toBe(2);
+    rerender({ shown: false });
+    rerender({ shown: true });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(mockCountCalls).toBe(1);
+    expect(mockChannels.filter((c) => c.open)).toHaveLength(1);
+  });
+
   it('sets both slots while mounted and clears them and the channel on unmount', async () => {
     mockRows = unread(2);
     const { result, unmount } = await mountBadge();

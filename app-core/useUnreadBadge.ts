@@ -56,9 +56,13 @@ export interface UnreadBadge {
  * and `__decrementNotificationsBadge` and follows the user's notifications on the channel
  * "notifications-badge:<user id>".
  */
-export function useUnreadBadge(): UnreadBadge {
+export function useUnreadBadge(enabled = true): UnreadBadge {
   const [count, setCount] = useState(0);
   const mounted = useRef(true);
+  // The first count and the channel wait until the tabs are shown (not for tabs mounted under
+  // the launch splash or the sign-in screen); once started they stay.
+  const [armed, setArmed] = useState(enabled);
+  if (enabled && !armed) setArmed(true);
 
   const countFor = useCallback(async (userId?: string) => {
     try {
@@ -121,7 +125,7 @@ export function useUnreadBadge(): UnreadBadge {
         onStatus,
       );
     };
-    void setup();
+    if (armed) void setup();
 
     return () => {
       mounted.current = false;
@@ -130,7 +134,7 @@ export function useUnreadBadge(): UnreadBadge {
       globalThis.__refreshNotificationsBadge = undefined;
       globalThis.__decrementNotificationsBadge = undefined;
     };
-  }, [countFor, refresh]);
+  }, [armed, countFor, refresh]);
 
   return { count, refresh };
 }

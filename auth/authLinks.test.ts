@@ -146,6 +146,27 @@ describe('applyAuthLink', () => {
     expect(mockExchange).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      'no verifier on this device',
+      { name: 'AuthPKCECodeVerifierMissingError', status: 400, message: 'PKCE code verifier…' },
+      'unusable',
+    ],
+    ['a code the backend refuses', { name: 'AuthApiError', status: 404, message: 'x' }, 'unusable'],
+    ['a backend failure', { name: 'AuthApiError', status: 500, message: 'x' }, 'backend'],
+    [
+      'an unreachable backend',
+      { name: 'AuthRetryableFetchError', status: 0, message: 'x' },
+      'backend',
+    ],
+  ])('tells a code this device cannot use from other failures: %s', async (_c, error, reason) => {
+    mockExchange.mockResolvedValue({ data: null, error });
+    await expect(applyAuthLink('duvizazo://?code=u1', 'link')).resolves.toMatchObject({
+      ok: false,
+      reason,
+    });
+  });
+
   it('turns a thrown failure of the backend into a failed outcome', async () => {
     mockExchange.mockRejectedValue(new Error('Network request failed'));
     await expect(applyAuthLink('duvizazo://?code=x', 'link')).resolves.toEqual({

@@ -4,8 +4,9 @@
  * One link can reach the app along several roads at once: as the result of the in-app browser
  * and as an incoming link, on two stacked sign-in screens, on the reset screen that re-reads
  * the link that opened the app, and through the router, which opens links itself. A code can
- * be exchanged only once, so this module applies each link once for the whole app and hands
- * every later caller the first outcome.
+ * be exchanged only once, so this module makes the session of each link once for the whole app
+ * and hands every later caller the first outcome. Which screen acts on a link (opens the reset
+ * screen, reports a failure) is decided per arrival of the link (`linkArrivals.ts`).
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as QueryParams from 'expo-auth-session/build/QueryParams';
@@ -38,7 +39,13 @@ export type AuthLinkFailureReason =
   | 'no-session'
   /** A token pair from a link that the app did not ask for. */
   | 'untrusted'
-  /** The backend refused the code or the tokens. */
+  /**
+   * The code can no longer make a session on this device: the client holds no verifier for it
+   * (the link was asked for on another device or browser, or was used already), or the
+   * backend refused the code itself (used, expired, asked for elsewhere).
+   */
+  | 'unusable'
+  /** The backend refused the code or the tokens, or could not be reached. */
   | 'backend';
 
 export type AuthLinkOutcome =
@@ -140,6 +147,16 @@ function errorMessage(error: unknown): string {
   return String(error);
 }
 
+/** A refusal of a code that asking for a new link mends (no verifier here, or a 4xx answer). */
+export function isUnusableCodeError(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { name, status, code } = error as { name?: unknown; status?: unknown; code?: unknown };
+  if (name === 'AuthPKCECodeVerifierMissingError' || code === 'pkce_code_verifier_not_found') {
+    return true;
+  }
+  return name === 'AuthApiError' && typeof status === 'number' && status >= 400 && status < 500;
+}
+
 async function makeSession(request: AuthLinkRequest): Promise<AuthLinkOutcome> {
   switch (request.kind) {
     case 'error':
@@ -149,7 +166,10 @@ async function makeSession(request: AuthLinkRequest): Promise<AuthLinkOutcome> {
     case 'code': {
       // PKCE: the client exchanges a code only together with this device's own verifier.
       const { error } = await supabase.auth.exchangeCodeForSession(request.code);
-      if (error) return { ok: false, reason: 'backend', message: errorMessage(error) };
+      if (error) {
+        const reason = isUnusableCodeError(error) ? 'unusable' : 'backend';
+        return { ok: false, reason, message: errorMessage(error) };
+      }
       return { ok: true, recovery: false };
     }
     case 'tokens': {
@@ -192,7 +212,8 @@ export function applyAuthLink(
     try {
       result = await makeSession(request);
     } catch (error) {
-      result = { ok: false, reason: 'backend', message: errorMessage(error) };
+      const reason = isUnusableCodeError(error) ? 'unusable' : 'backend';
+      result = { ok: false, reason, message: errorMessage(error) };
     }
     if (!result.ok) return result;
     if (recovery) {

@@ -6,8 +6,10 @@ import { Text } from 'react-native';
 import { showAlert } from '@/app-core/alerts';
 import { LanguageProvider } from '@/app-core/i18n';
 import LoginScreen from '@/screens/(auth)/login';
+import * as NativeIntent from '@/screens/+native-intent';
 
 import { forgetAppliedAuthLinks } from './authLinks';
+import { forgetLinkArrivals } from './linkArrivals';
 
 const mockAuth = {
   signInWithPassword: jest.fn(),
@@ -29,30 +31,24 @@ jest.mock('expo-web-browser', () => ({
   openAuthSessionAsync: (...args: unknown[]) => mockOpenAuthSession(...args),
 }));
 
-// The incoming link as the platform reports it; tests change it and re-render.
+// The incoming link as Android's linking module reports it: the last link received, for as long
+// as the app runs (reading it does not clear it), and an event for each new one.
 let mockLinkingUrl: string | null = null;
-const mockLinkListeners = new Set<() => void>();
-jest.mock('expo-linking', () => {
-  const actual = jest.requireActual('expo-linking');
-  const { useEffect, useState } = jest.requireActual('react');
-  return {
-    ...actual,
-    useLinkingURL: () => {
-      const [url, setUrl] = useState(mockLinkingUrl);
-      useEffect(() => {
-        const listener = () => setUrl(mockLinkingUrl);
-        mockLinkListeners.add(listener);
-        return () => void mockLinkListeners.delete(listener);
-      }, []);
-      return url;
-    },
-  };
-});
+const mockLinkListeners = new Set<(event: { url: string }) => void>();
+jest.mock('expo-linking', () => ({
+  ...jest.requireActual('expo-linking'),
+  getLinkingURL: () => mockLinkingUrl,
+  getInitialURL: async () => mockLinkingUrl,
+  addEventListener: (_type: 'url', listener: (event: { url: string }) => void) => {
+    mockLinkListeners.add(listener);
+    return { remove: () => void mockLinkListeners.delete(listener) };
+  },
+}));
 
 async function receiveLink(url: string) {
   mockLinkingUrl = url;
   await act(async () => {
-    mockLinkListeners.forEach((l) => l());
+    mockLinkListeners.forEach((l) => l({ url }));
   });
   await flush();
 }
@@ -73,9 +69,11 @@ function Root() {
 
 const routes = {
   _layout: Root,
+  '+native-intent': NativeIntent,
   '(auth)/login': LoginScreen,
   '(auth)/signup': () => <Text>SignUpScreen</Text>,
   'reset-password': () => <Text>ResetPasswordScreen</Text>,
+  'poll/[id]': () => <Text>PollScreen</Text>,
 };
 
 async function renderLogin() {
@@ -91,6 +89,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.useFakeTimers();
   forgetAppliedAuthLinks();
+  forgetLinkArrivals();
   mockLinkingUrl = null;
   alertMock.mockClear();
   Object.values(mockAuth).forEach((fn) => fn.mockReset());
@@ -334,10 +333,16 @@ describe('incoming links', () => {
     expect(consoleError).toHaveBeenCalledWith('createSessionFromUrl error:', expect.any(Error));
   });
 
-  it('ignores other links and does not apply a link again when the language changes', async () => {
-    await renderLogin();
+  it('leaves other links to the router', async () => {
+    const r = await renderLogin();
     await receiveLink('duvizazo://poll/42');
     expect(alertMock).not.toHaveBeenCalled();
+    expect(mockAuth.exchangeCodeForSession).not.toHaveBeenCalled();
+    expect(r.getPathname()).toBe('/poll/42');
+  });
+
+  it('does not apply a link again when the language changes', async () => {
+    await renderLogin();
     await receiveLink('duvizazo://?code=c1');
     expect(mockAuth.exchangeCodeForSession).toHaveBeenCalledTimes(1);
     await press('language-pill');

@@ -1,5 +1,4 @@
-import * as Linking from 'expo-linking';
-import { useRouter } from 'expo-router';
+import { usePathname, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '@/app-core/alerts';
@@ -14,6 +13,7 @@ import {
   RESET_PASSWORD_LINK,
 } from './authLinks';
 import { isCompletingAuthPopup, runGoogleSignIn } from './googleSignIn';
+import { type LinkArrival, takeLinkArrival, useLinkArrivals } from './linkArrivals';
 
 /** What the e-mail fields hold, checked in order. */
 export type LoginCheck = 'missing' | 'ok';
@@ -148,32 +148,46 @@ export function useLogin(): LoginState {
     }
   }, [busy, t]);
 
-  // Incoming links: each new link once; a change of language does not apply it again.
-  const url = Linking.useLinkingURL();
-  const latest = useRef({ t, router });
+  // Incoming links: each arrival once, by the first screen that takes it (a sign-in screen that
+  // opens later does not act again on a link that is still reported); a change of language
+  // does not apply it again.
+  const pathname = usePathname();
+  const latest = useRef({ t, router, pathname });
   useEffect(() => {
-    latest.current = { t, router };
-  }, [t, router]);
-  useEffect(() => {
-    if (!url || isCompletingAuthPopup) return;
-    if (isResetPasswordLink(url)) {
-      void applyAuthLink(url, 'link', { recovery: true }).then((outcome) => {
-        if (outcome.ok) {
-          if (mounted.current) latest.current.router.replace('/reset-password');
-          return;
-        }
-        console.error('reset password session error:', new Error(outcome.message));
-        showAlert(latest.current.t('auth.resetLinkInvalid'));
+    latest.current = { t, router, pathname };
+  }, [t, router, pathname]);
+  useLinkArrivals(
+    useCallback((arrival: LinkArrival) => {
+      const { url } = arrival;
+      if (isCompletingAuthPopup) return;
+      if (isResetPasswordLink(url)) {
+        takeLinkArrival(arrival, async () => {
+          const outcome = await applyAuthLink(url, 'link', { recovery: true });
+          if (outcome.ok) {
+            // The router may have opened the reset screen for the link already.
+            const { router: nav, pathname: path } = latest.current;
+            if (mounted.current && path !== '/reset-password') nav.replace('/reset-password');
+            return true;
+          }
+          console.error('reset password session error:', new Error(outcome.message));
+          const { t: tr } = latest.current;
+          if (outcome.reason === 'unusable') {
+            showAlert(tr('auth.resetLinkInvalid'), tr('auth.resetLinkUnusableMessage'));
+          } else showAlert(tr('auth.resetLinkInvalid'));
+          return true;
+        });
+        return;
+      }
+      if (!isOAuthCallbackUrl(url)) return;
+      takeLinkArrival(arrival, async () => {
+        const outcome = await applyAuthLink(url, 'link');
+        if (outcome.ok) return true;
+        console.error('createSessionFromUrl error:', new Error(outcome.message));
+        showAlert(latest.current.t('auth.googleSignInFailed'));
+        return true;
       });
-      return;
-    }
-    if (!isOAuthCallbackUrl(url)) return;
-    void applyAuthLink(url, 'link').then((outcome) => {
-      if (outcome.ok) return;
-      console.error('createSessionFromUrl error:', new Error(outcome.message));
-      showAlert(latest.current.t('auth.googleSignInFailed'));
-    });
-  }, [url]);
+    }, []),
+  );
 
   const goToSignUp = useCallback(() => {
     router.push('./signup');

@@ -7,6 +7,7 @@ import { LanguageProvider } from '@/app-core/i18n';
 import ResetPasswordScreen from '@/screens/reset-password';
 
 import { forgetAppliedAuthLinks, RECOVERY_FLAG_KEY } from './authLinks';
+import { forgetLinkArrivals } from './linkArrivals';
 import { checkNewPassword } from './useResetPassword';
 
 const mockAuth = {
@@ -63,6 +64,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
   forgetAppliedAuthLinks();
+  forgetLinkArrivals();
   backHandlers = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     backHandlers.push(handler);

@@ -1,13 +1,19 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as Linking from 'expo-linking';
 import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
+import { useTranslation } from '@/app-core/i18n';
 import { HIDDEN_NOTICE, type NoticeState } from '@/app-core/NoticeDialog';
 import { supabase } from '@/app-core/supabase';
 
 import { applyAuthLink, readAuthLink, RECOVERY_FLAG_KEY } from './authLinks';
+import {
+  currentLinkArrival,
+  onLinkArrival,
+  takeLinkArrival,
+  whenLinkArrivalHandled,
+} from './linkArrivals';
 
 export const PASSWORD_UPDATED_TITLE = 'Password updated';
 export const MIN_PASSWORD_LENGTH = 6;
@@ -68,6 +74,7 @@ export interface ResetPasswordState {
 export function useResetPassword(): ResetPasswordState {
   const router = useRouter();
   const navigation = useNavigation();
+  const { t } = useTranslation();
 
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -81,7 +88,6 @@ export function useResetPassword(): ResetPasswordState {
   const passwordUpdated = useRef(false);
   const exiting = useRef(false);
   const busy = useRef({ preparing: true, updating: false });
-  const lastLink = useRef<string | null>(null);
 
   const openNotice = useCallback((title: string, message: string) => {
     if (!mounted.current) return;
@@ -101,7 +107,6 @@ export function useResetPassword(): ResetPasswordState {
   const applyRecoveryUrl = useCallback(
     async (url: string | null): Promise<boolean> => {
       if (!url) return false;
-      lastLink.current = url;
       const request = readAuthLink(url);
       if (request.kind === 'none') return false;
       if (request.kind === 'error') {
@@ -109,11 +114,15 @@ export function useResetPassword(): ResetPasswordState {
         return true;
       }
       const outcome = await applyAuthLink(url, 'link', { recovery: true });
-      if (!outcome.ok)
-        openNotice('Reset link error', outcome.message || 'Invalid or expired reset link');
+      if (outcome.ok) return true;
+      // A code this device cannot use says what happened and what to do, never the client
+      // library's own text.
+      if (outcome.reason === 'unusable') {
+        openNotice(t('auth.resetLinkErrorTitle'), t('auth.resetLinkUnusableMessage'));
+      } else openNotice('Reset link error', outcome.message || 'Invalid or expired reset link');
       return true;
     },
-    [openNotice],
+    [openNotice, t],
   );
 
   const exitRecoveryFlow = useCallback(async () => {
@@ -127,13 +136,20 @@ export function useResetPassword(): ResetPasswordState {
     router.replace('/(auth)/login');
   }, [router]);
 
-  // The start-up step: the link that opened the screen, else the session already held.
+  // The start-up step: the link that opened the screen, else the session already held. A link
+  // that another screen has acted on already (the sign-in screen made its session or reported
+  // its failure, or an earlier reset screen used it) is not applied again.
   useEffect(() => {
     mounted.current = true;
     void (async () => {
       try {
-        const url = Linking.getLinkingURL() ?? (await Linking.getInitialURL());
-        if (!(await applyRecoveryUrl(url))) {
+        const arrival = currentLinkArrival();
+        let dealtWith = false;
+        if (arrival && readAuthLink(arrival.url).kind !== 'none') {
+          const running = takeLinkArrival(arrival, () => applyRecoveryUrl(arrival.url));
+          dealtWith = await (running ?? whenLinkArrivalHandled(arrival));
+        }
+        if (!dealtWith) {
           const { data } = await supabase.auth.getSession();
           if (!data.session) openNotice(SESSION_EXPIRED.title, SESSION_EXPIRED.message);
         }
@@ -152,13 +168,15 @@ export function useResetPassword(): ResetPasswordState {
     };
   }, [applyRecoveryUrl, endPreparing, openNotice]);
 
-  // Links that arrive while the screen is shown.
+  // Links that arrive while the screen is shown, each arrival once.
   useEffect(() => {
-    const subscription = Linking.addEventListener('url', ({ url }) => {
-      if (!url || url === lastLink.current) return;
+    const stop = onLinkArrival((arrival) => {
+      if (readAuthLink(arrival.url).kind === 'none') return;
+      const running = takeLinkArrival(arrival, () => applyRecoveryUrl(arrival.url));
+      if (!running) return;
       void (async () => {
         try {
-          await applyRecoveryUrl(url);
+          await running;
         } catch (error) {
           console.error('reset-password url event error:', error);
           openNotice(
@@ -170,7 +188,7 @@ export function useResetPassword(): ResetPasswordState {
         }
       })();
     });
-    return () => subscription.remove();
+    return stop;
   }, [applyRecoveryUrl, endPreparing, openNotice]);
 
   // Leaving: system back and any navigation that would remove the screen end the recovery.

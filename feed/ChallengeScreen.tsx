@@ -1,4 +1,7 @@
-/** The stand-in for live one-to-one debates. */
+/**
+ * The stand-in for live one-to-one debates. "Back" returns to the feed below (the route "/" as
+ * it stands in the stack, its place kept) instead of opening another Home.
+ */
 import { Link } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,7 +10,7 @@ export function ChallengeScreen() {
     <View style={styles.screen} testID="challenge-screen">
       <Text style={styles.title}>Challenge</Text>
       <Text style={styles.text}>This is where the live 1v1 debate will happen.</Text>
-      <Link href="/" style={styles.link} testID="challenge-back">
+      <Link href="/" dismissTo style={styles.link} testID="challenge-back">
         Back
       </Link>
     </View>

@@ -27,9 +27,16 @@ export interface FeedPageProps {
   onRegisterRefresh?: (type: FeedType, refresh: () => Promise<void>) => void;
 }
 
-/** One home feed: reads its polls and shows them as a paged list of full-height slides. */
-export function FeedPage({ feedType, onRegisterRefresh }: FeedPageProps) {
-  const feed = usePollsFeed(feedType, HOME_PAGE_SIZE);
+/**
+ * One home feed: reads its polls and shows them as a paged list of full-height slides. It reads
+ * once `active` (true by default) is first true.
+ */
+export function FeedPage({
+  feedType,
+  onRegisterRefresh,
+  active = true,
+}: FeedPageProps & { active?: boolean }) {
+  const feed = usePollsFeed(feedType, HOME_PAGE_SIZE, { enabled: active });
   return <FeedPageView feedType={feedType} feed={feed} onRegisterRefresh={onRegisterRefresh} />;
 }
 

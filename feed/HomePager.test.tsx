@@ -36,6 +36,9 @@ jest.mock('./TopBar', () => {
   };
 });
 
+// Shown to the user (outside a navigator here).
+jest.mock('@/app-core/useOnScreen', () => ({ useOnScreen: () => true }));
+
 const mockFeeds: Partial<Record<FeedType, FeedState>> = {};
 jest.mock('./usePollsFeed', () => ({
   usePollsFeed: (type: FeedType) => mockFeeds[type],

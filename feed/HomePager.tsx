@@ -10,6 +10,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOnScreen } from '@/app-core/useOnScreen';
+
 import { FeedPage } from './FeedPage';
 import { TopBar } from './TopBar';
 import { FEED_TYPES, type FeedType } from './types';
@@ -198,9 +200,14 @@ export function HomeScreen() {
     };
   }, [feedType]);
 
+  // The feeds are read once the home screen is on screen: not for a Home mounted under the
+  // sign-in screen or under the launch splash, and not again when it is shown anew.
+  const onScreen = useOnScreen();
   const renderPage = useCallback(
-    (type: FeedType) => <FeedPage feedType={type} onRegisterRefresh={onRegisterRefresh} />,
-    [onRegisterRefresh],
+    (type: FeedType) => (
+      <FeedPage feedType={type} onRegisterRefresh={onRegisterRefresh} active={onScreen} />
+    ),
+    [onRegisterRefresh, onScreen],
   );
 
   return (

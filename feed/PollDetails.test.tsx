@@ -134,7 +134,6 @@ const routes = {
   '(tabs)/index': () => <Text>Home tab</Text>,
   search: () => <Text>Search screen</Text>,
   'poll/[id]': PollDetailsScreen,
-  '(tabs)/poll/[id]': PollDetailsScreen,
   'p/[id]': PollRedirect,
 };
 
@@ -274,8 +273,8 @@ describe('poll details screen', () => {
     expect(lastBars()).toMatchObject({ yes: 30, no: 70 });
   });
 
-  it('reloads when the tab route is opened for another poll', async () => {
-    await open('/(tabs)/poll/p1');
+  it('reloads when it is given another poll', async () => {
+    await open('/poll/p1');
     expect(screen.getByText('Tea or coffee?')).toBeTruthy();
     mockDb.tables.polls = [classicRow, { ...classicRow, id: 'p2', title: 'Beach or mountains?' }];
     act(() => router.setParams({ id: 'p2' }));

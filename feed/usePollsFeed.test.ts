@@ -144,3 +144,34 @@ describe('usePollsFeed paging', () => {
     expect(ids(result.current.polls)).toEqual(['p50']);
   });
 });
+
+describe('usePollsFeed while not on screen', () => {
+  it('reads nothing until enabled, then its first page once, however often it is shown', async () => {
+    mockBackend = fakeBackend({ polls: classic(5), public_profiles: [] });
+    const { result, rerender } = renderHook(
+      ({ enabled }: { enabled: boolean }) => usePollsFeed('classic', 3, { enabled }),
+      { initialProps: { enabled: false } },
+    );
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(pageQueries()).toHaveLength(0);
+    expect(result.current.loading).toBe(true);
+    // Neither a refresh nor the end of the list reads a feed that has not started.
+    await act(() => result.current.refetch());
+    await act(() => result.current.loadMore());
+    expect(pageQueries()).toHaveLength(0);
+
+    rerender({ enabled: true });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2']);
+    rerender({ enabled: false });
+    rerender({ enabled: true });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(pageQueries()).toHaveLength(1);
+    expect(result.current.loading).toBe(false);
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2']);
+  });
+});

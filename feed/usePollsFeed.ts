@@ -9,16 +9,32 @@ import type { FeedPoll, FeedState, FeedType } from './types';
 type Scope = { key: string };
 
 /**
- * One feed, page by page: the first page when it starts (and again when the feed type or the
- * page size changes), `refetch` to replace the list, `loadMore` to append the next page.
+ * One feed, page by page: the first page when it starts, or once `enabled` when it starts
+ * disabled (and again when the feed type or the page size changes), `refetch` to replace the
+ * list, `loadMore` to append the next page.
  *
  * The guards live in refs, so two end-of-list events in one frame read one page. A dated
  * feed's next page starts after the rows read so far (not after the polls kept), and polls
  * already in the list are dropped, so new polls arriving at the top neither stall paging nor
  * show a poll twice.
  */
-export function usePollsFeed(feedType: FeedType = 'random', pageSize = 30): FeedState {
+export interface PollsFeedOptions {
+  /**
+   * Whether the feed may read: the first page is read once this is true (and stays read when
+   * it turns false again). True by default.
+   */
+  enabled?: boolean;
+}
+
+export function usePollsFeed(
+  feedType: FeedType = 'random',
+  pageSize = 30,
+  { enabled = true }: PollsFeedOptions = {},
+): FeedState {
   const key = `${feedType}:${pageSize}`;
+  // Once enabled, always: a screen that has been shown keeps its feed.
+  const [armed, setArmed] = useState(enabled);
+  if (enabled && !armed) setArmed(true);
   const [polls, setPolls] = useState<FeedPoll[]>([]);
   // The flags name the scope they belong to, so a change of feed resets them without an update.
   const [loadedKey, setLoadedKey] = useState<string | null>(null);
@@ -67,6 +83,7 @@ export function usePollsFeed(feedType: FeedType = 'random', pageSize = 30): Feed
   );
 
   useEffect(() => {
+    if (!armed) return;
     const scope: Scope = { key };
     scopeRef.current = scope;
     loadingRef.current = true;
@@ -76,7 +93,7 @@ export function usePollsFeed(feedType: FeedType = 'random', pageSize = 30): Feed
     return () => {
       scopeRef.current = null;
     };
-  }, [key, readFirstPage]);
+  }, [armed, key, readFirstPage]);
 
   const refetch = useCallback(async () => {
     const scope = scopeRef.current;

@@ -34,11 +34,16 @@ jest.mock('@/app-core/alerts', () => ({
 }));
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), canGoBack: jest.fn() };
+/** The focus effect last given: calling it again stands for the inbox regaining focus. */
+let mockFocusEffect: (() => void) | null = null;
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     useRouter: () => mockRouter,
-    useFocusEffect: (effect: () => void) => useEffect(effect, [effect]),
+    useFocusEffect: (effect: () => void) => {
+      mockFocusEffect = effect;
+      useEffect(effect, [effect]);
+    },
   };
 });
 
@@ -253,7 +258,7 @@ describe('opening a notification', () => {
       'an unread vote marks read and opens the poll',
       'n-old',
       true,
-      { pathname: '/(tabs)/poll/[id]', params: { id: 'p1' } },
+      { pathname: '/poll/[id]', params: { id: 'p1' } },
     ],
     [
       'an unread follow marks read and opens the profile',
@@ -265,7 +270,7 @@ describe('opening a notification', () => {
       'a read notification only opens its target',
       'n-read',
       false,
-      { pathname: '/(tabs)/poll/[id]', params: { id: 'p1' } },
+      { pathname: '/poll/[id]', params: { id: 'p1' } },
     ],
   ])('%s', async (_label, id, marks, route) => {
     const { result } = await renderInbox();
@@ -287,6 +292,71 @@ describe('opening a notification', () => {
     expect(refreshBadge).toHaveBeenCalledTimes(marks ? 1 : 0);
     expect(find(result.current.notifications, id).is_read).toBe(true);
     expect(mockRouter.push).toHaveBeenCalledWith(route);
+  });
+
+  it.each([
+    ['an unread poll card', 'n-old', 1],
+    ['an unread follow card', 'n-new', 1],
+    ['a read card', 'n-read', 0],
+  ])(
+    'a double tap on %s sends at most one read mark and opens once',
+    async (_label, id, updates) => {
+      const { result } = await renderInbox();
+      mockBackend.calls = [];
+      const card = find(result.current.notifications, id);
+      await act(async () => {
+        const first = result.current.handleNotificationPress(card);
+        const second = result.current.handleNotificationPress(card);
+        await Promise.all([first, second]);
+      });
+      expect(writes()).toHaveLength(updates);
+      expect(decrementBadge).toHaveBeenCalledTimes(updates);
+      expect(mockRouter.push).toHaveBeenCalledTimes(1);
+      // A tap on another card, or on an avatar, before the inbox is shown again opens nothing.
+      await act(() =>
+        result.current.handleNotificationPress(find(result.current.notifications, 'n-read')),
+      );
+      act(() => result.current.handleActorPress(card));
+      expect(mockRouter.push).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('back on the inbox: the list stays on screen while it reloads, and cards open again', async () => {
+    const loadingStates: boolean[] = [];
+    const { result } = renderHook(() => {
+      const inbox = useInbox();
+      loadingStates.push(inbox.loading);
+      return inbox;
+    });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    await act(() =>
+      result.current.handleNotificationPress(find(result.current.notifications, 'n-read')),
+    );
+    const shown = result.current.notifications;
+    loadingStates.length = 0;
+    mockBackend.calls = [];
+    await act(async () => {
+      mockFocusEffect?.();
+    });
+    await waitFor(() => expect(mockBackend.calls.length).toBeGreaterThan(2));
+    // No loading view in place of the list: its rows (and their scroll position) stay.
+    expect(loadingStates).not.toContain(true);
+    expect(ids(result.current.notifications)).toEqual(ids(shown));
+    await act(() =>
+      result.current.handleNotificationPress(find(result.current.notifications, 'n-read')),
+    );
+    expect(mockRouter.push).toHaveBeenCalledTimes(2);
+  });
+
+  it('a card that leads nowhere leaves the next tap free', async () => {
+    const { result } = await renderInbox();
+    const nowhere = { ...find(result.current.notifications, 'n-new'), actor_id: null };
+    await act(() => result.current.handleNotificationPress(nowhere));
+    expect(mockRouter.push).not.toHaveBeenCalled();
+    await act(() =>
+      result.current.handleNotificationPress(find(result.current.notifications, 'n-read')),
+    );
+    expect(mockRouter.push).toHaveBeenCalledTimes(1);
   });
 
   it('shows the read mark even when the update fails, silently', async () => {

@@ -81,6 +81,10 @@ export function useInbox(): InboxState {
   }, [notifications, followingMap]);
   const followBusy = useRef(new Set<string>());
   const markAllRunning = useRef(false);
+  /** A card press is under way or has opened its target (cleared when the inbox regains focus). */
+  const opening = useRef(false);
+  /** The list has been shown once: later focus loads keep it on screen. */
+  const listShown = useRef(false);
   const archiveAllRunning = useRef(false);
 
   useEffect(() => {
@@ -141,10 +145,13 @@ export function useInbox(): InboxState {
 
   const loadNotifications = useCallback(
     async (refresh = false) => {
+      // Only the first load replaces the screen with the loading view; later ones (the user
+      // coming back from a poll or a profile) keep the list and its scroll position in place.
       if (refresh) setRefreshing(true);
-      else setLoading(true);
+      else if (!listShown.current) setLoading(true);
       const done = () => {
         if (!mounted.current) return;
+        listShown.current = true;
         setLoading(false);
         setRefreshing(false);
       };
@@ -173,6 +180,8 @@ export function useInbox(): InboxState {
 
   useFocusEffect(
     useCallback(() => {
+      // Back on the inbox: a card may be opened again.
+      opening.current = false;
       void loadNotifications(false);
     }, [loadNotifications]),
   );
@@ -182,8 +191,8 @@ export function useInbox(): InboxState {
 
   const removeRow = (id: string) => setNotifications((list) => list.filter((n) => n.id !== id));
 
-  const handleNotificationPress = useCallback(
-    async (n: InboxNotification) => {
+  const openNotification = useCallback(
+    async (n: InboxNotification): Promise<boolean> => {
       if (!n.is_read) {
         try {
           await markNotificationRead(supabase, n.id);
@@ -194,18 +203,41 @@ export function useInbox(): InboxState {
         globalThis.__decrementNotificationsBadge?.();
         refreshBadge();
       }
+      if (!mounted.current) return false;
       if (n.type === 'followed_you') {
-        if (n.actor_id) router.push({ pathname: '/profile/[id]', params: { id: n.actor_id } });
-      } else if (n.poll_id) {
-        router.push({ pathname: '/(tabs)/poll/[id]', params: { id: n.poll_id } });
+        if (!n.actor_id) return false;
+        router.push({ pathname: '/profile/[id]', params: { id: n.actor_id } });
+        return true;
       }
+      if (!n.poll_id) return false;
+      // The root stack's details screen, above the tabs: back returns to the inbox.
+      router.push({ pathname: '/poll/[id]', params: { id: n.poll_id } });
+      return true;
     },
     [router],
   );
 
+  const handleNotificationPress = useCallback(
+    async (n: InboxNotification) => {
+      // One open at a time: a second tap (on this card or another) before the first has led
+      // anywhere sends no second read mark and opens nothing twice.
+      if (opening.current) return;
+      opening.current = true;
+      let navigated = false;
+      try {
+        navigated = await openNotification(n);
+      } finally {
+        if (!navigated) opening.current = false;
+      }
+    },
+    [openNotification],
+  );
+
   const handleActorPress = useCallback(
     (n: InboxNotification) => {
-      if (n.actor_id) router.push({ pathname: '/profile/[id]', params: { id: n.actor_id } });
+      if (!n.actor_id || opening.current) return;
+      opening.current = true;
+      router.push({ pathname: '/profile/[id]', params: { id: n.actor_id } });
     },
     [router],
   );

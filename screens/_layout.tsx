@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '@/app-core/AlertHost';
 import { LanguageProvider } from '@/app-core/i18n';
 import { useAppGate } from '@/app-core/useAppGate';
+import { RouteStandsContext } from '@/app-core/useOnScreen';
 
 // Screens mirror themselves by the app's language; the platform's own mirroring stays off.
 I18nManager.allowRTL(false);
@@ -17,29 +18,31 @@ export const unstable_settings = { anchor: '(tabs)' };
 const noHeader = { headerShown: false } as const;
 
 function AppContent() {
-  const ready = useAppGate();
+  const { ready, routeStands } = useAppGate();
   const scheme = useColorScheme();
   if (!ready) return null;
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-          <Stack>
-            <Stack.Screen name="entry" options={noHeader} />
-            <Stack.Screen name="(auth)" options={noHeader} />
-            <Stack.Screen name="(tabs)" options={noHeader} />
-            <Stack.Screen name="onboarding" options={noHeader} />
-            <Stack.Screen name="welcome" options={noHeader} />
-            <Stack.Screen name="search" options={noHeader} />
-            <Stack.Screen name="poll/[id]" options={noHeader} />
-            <Stack.Screen name="user/[id]" options={noHeader} />
-            <Stack.Screen name="contact" options={noHeader} />
-            <Stack.Screen name="terms" options={noHeader} />
-            <Stack.Screen name="privacy" options={noHeader} />
-            <Stack.Screen name="reset-password" options={noHeader} />
-            <Stack.Screen name="settings" options={noHeader} />
-            <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
-          </Stack>
+          <RouteStandsContext.Provider value={routeStands}>
+            <Stack>
+              <Stack.Screen name="entry" options={noHeader} />
+              <Stack.Screen name="(auth)" options={noHeader} />
+              <Stack.Screen name="(tabs)" options={noHeader} />
+              <Stack.Screen name="onboarding" options={noHeader} />
+              <Stack.Screen name="welcome" options={noHeader} />
+              <Stack.Screen name="search" options={noHeader} />
+              <Stack.Screen name="poll/[id]" options={noHeader} />
+              <Stack.Screen name="user/[id]" options={noHeader} />
+              <Stack.Screen name="contact" options={noHeader} />
+              <Stack.Screen name="terms" options={noHeader} />
+              <Stack.Screen name="privacy" options={noHeader} />
+              <Stack.Screen name="reset-password" options={noHeader} />
+              <Stack.Screen name="settings" options={noHeader} />
+              <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
+            </Stack>
+          </RouteStandsContext.Provider>
           <AlertHost />
           <StatusBar style="light" />
         </ThemeProvider>

@@ -7,7 +7,10 @@ import { LanguageProvider } from '@/app-core/i18n';
 import SettingsRoute from '@/screens/settings';
 
 const mockAuth = {
-  session: { access_token: 'tok' } as { access_token: string } | null,
+  session: { access_token: 'tok', user: { id: 'me' } } as {
+    access_token: string;
+    user?: { id: string };
+  } | null,
   signOut: jest.fn(async () => ({ error: null })),
 };
 
@@ -33,6 +36,7 @@ const routes = {
   settings: SettingsRoute,
   '(tabs)/index': () => <Text>Tabs</Text>,
   '(tabs)/profile': () => <Text>Profile</Text>,
+  'user/[id]': () => <Text>Own profile</Text>,
   contact: () => <Text>Contact page</Text>,
   '(auth)/login': () => <Text>Sign in</Text>,
 };
@@ -61,7 +65,7 @@ let fetchMock: jest.SpyInstance;
 beforeEach(async () => {
   jest.useFakeTimers();
   await AsyncStorage.clear();
-  mockAuth.session = { access_token: 'tok' };
+  mockAuth.session = { access_token: 'tok', user: { id: 'me' } };
   mockAuth.signOut.mockClear();
   fetchMock = jest
     .spyOn(global, 'fetch')
@@ -165,7 +169,8 @@ describe('settings: navigation', () => {
   });
 
   it.each([
-    ['settings-edit-profile', '/profile'],
+    // The own profile above settings (back returns here), not a second tab navigator.
+    ['settings-edit-profile', '/user/me'],
     ['settings-contact', '/contact'],
   ])('%s opens %s', async (testID, path) => {
     const r = await renderSettings();

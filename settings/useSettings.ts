@@ -165,7 +165,20 @@ export function useSettings(client: SupabaseClient = supabase): SettingsState {
     [setLanguage],
   );
 
-  const openProfile = useCallback(() => router.push('/profile'), [router]);
+  // The own profile on the root stack, above settings: back returns here, and the tabs below
+  // stay the only tab navigator (pushing the Profile tab's route would stack a second one).
+  const openProfile = useCallback(async () => {
+    let userId: string | null = null;
+    try {
+      const { data } = await supabase.auth.getSession();
+      userId = data.session?.user?.id ?? null;
+    } catch (error) {
+      console.log('getSession failed:', error);
+    }
+    if (!mounted.current) return;
+    if (userId) router.push({ pathname: '/user/[id]', params: { id: userId } });
+    else router.navigate('/(tabs)/profile');
+  }, [router]);
   const openContact = useCallback(() => router.push('/contact'), [router]);
 
   return {

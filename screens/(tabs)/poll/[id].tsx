@@ -1,3 +1,0 @@
-import { PollDetailsScreen } from '@/feed/PollDetails';
-
-export default PollDetailsScreen;

@@ -73,7 +73,9 @@ describeWithPostgres('cast_vote_atomic on real PostgreSQL', () => {
   async function newPoll(pollType: 'regular' | 'vs'): Promise<string> {
     const id = `load-${pollType}-${Date.now()}-${Math.random().toString(36).slice(2)}`;
     await sql.query(
-      'insert into public.polls (id, user_id, title, poll_type) values ($1, $2, $3, $4)',
+      `insert into public.polls (id, user_id, title, poll_type, categories, option_a_text,
+                                 option_b_text)
+       values ($1, $2, $3, $4, '{food}', 'A', 'B')`,
       [id, authorId, 'load', pollType],
     );
     return id;

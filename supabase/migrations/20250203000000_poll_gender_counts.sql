@@ -30,10 +30,33 @@ $$;
 
 revoke all on function public.gender_counter(text) from public, anon, authenticated;
 
--- A vote and a change of its voter's profile take the same per-voter lock, so one of them
--- always sees the other: a vote cast while the voter's gender changes is counted once, under
--- the gender the profile ends with.
---
+-- The counter a voter's votes stand under, read so that a concurrent change of their profile
+-- is either seen here or sees this transaction's votes: the profile row is share-locked (a
+-- gender change waits for this transaction, or this read waits for the change and sees its
+-- result). A voter without a profile has no row to lock; then a lock on the voter's share of
+-- the advisory space (which the profile's creation takes too) orders the two, and the profile
+-- is read once more behind it. The advisory space has 256 keys, so a transaction touching many
+-- such voters (deleting a poll) holds at most 256 locks.
+create function public.voter_gender_counter(p_user uuid)
+returns text
+language plpgsql
+security definer
+set search_path = public, pg_temp
+as $$
+declare
+  v_gender text;
+begin
+  select u.gender into v_gender from public.users u where u.id = p_user for share;
+  if not found then
+    perform pg_advisory_xact_lock(1852339561, hashtext(p_user::text) & 255);
+    select u.gender into v_gender from public.users u where u.id = p_user;
+  end if;
+  return public.gender_counter(v_gender);
+end
+$$;
+
+revoke all on function public.voter_gender_counter(uuid) from public, anon, authenticated;
+
 -- A vote is counted after it is inserted (an insert that meets an existing ballot and does
 -- nothing is not counted) and uncounted before it is deleted, while its voter's profile is
 -- still there to say under which counter it stands. Deleting an account deletes the profile
@@ -48,11 +71,11 @@ as $$
 declare
   v_counter text;
 begin
-  if tg_op in ('DELETE', 'UPDATE') then
-    perform pg_advisory_xact_lock(hashtextextended('poll_gender_counts:' || old.user_id, 0));
-    select public.gender_counter(u.gender) into v_counter
-    from (select 1) as one left join public.users u on u.id = old.user_id;
-    -- No insert here: when the poll itself is being deleted, its counters may be gone already.
+  -- A vote that goes with its poll leaves nothing to uncount: the poll's counters go too.
+  -- (Uncounting each of a large poll's votes would rewrite one row once per vote.)
+  if tg_op in ('DELETE', 'UPDATE')
+     and exists (select 1 from public.polls p where p.id = old.poll_id) then
+    v_counter := public.voter_gender_counter(old.user_id);
     update public.poll_gender_counts c set
       male_count = c.male_count - (v_counter = 'male')::int,
       female_count = c.female_count - (v_counter = 'female')::int,
@@ -60,9 +83,7 @@ begin
     where c.poll_id = old.poll_id;
   end if;
   if tg_op in ('INSERT', 'UPDATE') then
-    perform pg_advisory_xact_lock(hashtextextended('poll_gender_counts:' || new.user_id, 0));
-    select public.gender_counter(u.gender) into v_counter
-    from (select 1) as one left join public.users u on u.id = new.user_id;
+    v_counter := public.voter_gender_counter(new.user_id);
     insert into public.poll_gender_counts as c (poll_id, male_count, female_count, unknown_count)
     values (new.poll_id, (v_counter = 'male')::int, (v_counter = 'female')::int,
             (v_counter = 'unknown')::int)
@@ -104,7 +125,11 @@ begin
     raise exception 'a user''s id does not change' using errcode = '0A000';
   end if;
   if v_from <> v_to then
-    perform pg_advisory_xact_lock(hashtextextended('poll_gender_counts:' || v_user, 0));
+    -- A change or removal holds the profile row's lock already; a new profile takes the lock
+    -- a vote of a voter without profile takes (see voter_gender_counter).
+    if tg_op = 'INSERT' then
+      perform pg_advisory_xact_lock(1852339561, hashtext(v_user::text) & 255);
+    end if;
     update public.poll_gender_counts c set
       male_count = c.male_count + (v_to = 'male')::int - (v_from = 'male')::int,
       female_count = c.female_count + (v_to = 'female')::int - (v_from = 'female')::int,

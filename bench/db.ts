@@ -49,7 +49,14 @@ const RARE_WORD = 'kumquat';
 const NAME_PART = '4242';
 
 /** The tables that grow with the users; a sequential scan of any of them is a finding. */
-const LARGE_TABLES = new Set(['polls', 'users', 'votes', 'notifications', 'follows']);
+const LARGE_TABLES = new Set([
+  'polls',
+  'users',
+  'votes',
+  'notifications',
+  'follows',
+  'poll_gender_counts',
+]);
 
 /** The id of user number `n` (a number or an SQL expression). */
 const uid = (n: number | string) => `md5('user-' || ${n})::uuid`;
@@ -64,6 +71,15 @@ interface AppQuery {
   rollback?: boolean;
   /** Explained in one round only (slow). */
   once?: boolean;
+  /** Why its plan is not held to "no seq scan" (a small fixed table, most rows read). */
+  info?: string;
+}
+
+interface TriggerTime {
+  'Trigger Name': string;
+  Relation?: string;
+  Time: number;
+  Calls: number;
 }
 
 interface PlanNode {
@@ -126,6 +142,18 @@ async function seed(c: Client, sizes: Sizes): Promise<void> {
     insert into public.votes (poll_id, user_id, vote_type)
     select 'split', ${uid('i')}, case when i % 3 = 0 then 'against' else 'for' end
     from generate_series(1, ${splitVotes}) as i`);
+  // A poll of the viewer's with one vote and its notice: the one their profile deletes.
+  await c.query(`
+    insert into public.polls (id, user_id, title, poll_type, image_url, categories, total_votes,
+                              votes_for, created_at)
+    values ('own', ${uid(1)}, 'Own poll', 'regular', 'https://example.test/o.jpg', '{food}', 1, 1,
+            now() - interval '9 years')`);
+  await c.query(
+    `insert into public.votes (poll_id, user_id, vote_type) values ('own', ${uid(2)}, 'for')`,
+  );
+  await c.query(`
+    insert into public.notifications (user_id, actor_id, type, poll_id, data)
+    values (${uid(1)}, ${uid(2)}, 'vote_on_your_poll', 'own', '{"voteType":"for"}')`);
   await c.query(`
     insert into public.poll_gender_counts (poll_id, male_count, female_count, unknown_count)
     select v.poll_id,
@@ -146,7 +174,7 @@ async function seed(c: Client, sizes: Sizes): Promise<void> {
   await c.query(`
     insert into public.notifications (user_id, actor_id, type, poll_id, created_at)
     select ${uid(`(i % ${users} + 1)`)}, ${uid(`(i * 31 % ${users} + 1)`)},
-           'followed_user_posted_poll', 'split', now() - i * interval '1 second'
+           'like_on_your_poll', null, now() - i * interval '1 second'
     from generate_series(1, ${users * 2}) as i
     where i % ${users} <> 0`);
   await c.query(`
@@ -159,7 +187,10 @@ async function seed(c: Client, sizes: Sizes): Promise<void> {
   await c.query(`set session_replication_role = default`);
 }
 
-/** Polls from..to (numbered); a quarter are VS polls, one in a thousand names RARE_WORD. */
+/**
+ * Polls from..to (numbered); a quarter are VS polls, one in a thousand names RARE_WORD, one in
+ * ten has a vote.
+ */
 async function addPolls(c: Client, from: number, to: number, users: number): Promise<void> {
   await c.query(`set session_replication_role = replica`);
   for (let start = from; start <= to; start += 250_000) {
@@ -201,6 +232,21 @@ async function addPolls(c: Client, from: number, to: number, users: number): Pro
                          'philosophy','technology','sports','gaming','movies_tv','conspiracies',
                          'humor','food','music','health','gossip','travel'] as c) as words`);
   }
+  // One vote on every tenth of them, with its counters.
+  await c.query(`
+    insert into public.votes (poll_id, user_id, vote_type)
+    select 'p' || i, ${uid(`((i / 10) % ${users} + 1)`)}, case when i % 4 = 0 then 'a' else 'for' end
+    from generate_series(${from}, ${to}) as i
+    where i % 10 = 0`);
+  await c.query(`
+    insert into public.poll_gender_counts (poll_id, male_count, female_count, unknown_count)
+    select v.poll_id,
+           count(*) filter (where public.gender_counter(u.gender) = 'male'),
+           count(*) filter (where public.gender_counter(u.gender) = 'female'),
+           count(*) filter (where public.gender_counter(u.gender) = 'unknown')
+    from public.votes v left join public.users u on u.id = v.user_id
+    where v.poll_id = any (select 'p' || i from generate_series(${from}, ${to}) as i where i % 10 = 0)
+    group by v.poll_id`);
   await c.query(`set session_replication_role = default`);
 }
 
@@ -248,6 +294,7 @@ function appQueries(
     {
       name: 'categories list',
       as: 'viewer',
+      info: 'info (a table of 18 rows)',
       sql: `select slug, name_he, name_en, sort_order from public.categories
             where is_active = true order by sort_order`,
     },
@@ -333,8 +380,16 @@ function appQueries(
       params: ['split', viewer],
     },
     {
+      name: 'delete own poll (rolled back)',
+      as: 'viewer',
+      sql: `delete from public.polls where id = $1`,
+      params: ['own'],
+      rollback: true,
+    },
+    {
       name: `delete own poll with ${fmtSize(sizes.splitVotes)} votes (rolled back)`,
       once: true,
+      info: 'info (half of all votes go: a sequential scan is the right plan)',
       as: 'viewer',
       sql: `delete from public.polls where id = $1`,
       params: ['split'],
@@ -363,10 +418,34 @@ const OLD_SPLIT = `
   where v.poll_id = $1`;
 
 class Runner {
+  /** Plans of the statements run inside functions and triggers (auto_explain's notices). */
+  private nested: PlanNode[] | null = null;
+
   constructor(
     private readonly c: Client,
     private readonly viewer: string,
-  ) {}
+  ) {
+    c.on('notice', (msg) => {
+      if (!this.nested) return;
+      const at = msg.message?.indexOf('{') ?? -1;
+      if (at < 0) return;
+      try {
+        const doc = JSON.parse((msg.message as string).slice(at)) as { Plan?: PlanNode };
+        if (doc.Plan) this.nested.push(doc.Plan);
+      } catch {
+        // Not a plan.
+      }
+    });
+  }
+
+  /** Lets explain() see the plans of nested statements (the session must be a superuser's). */
+  async watchNested(): Promise<void> {
+    await this.c.query(`load 'auto_explain'`);
+    await this.c.query(`set auto_explain.log_nested_statements = on`);
+    await this.c.query(`set auto_explain.log_format = 'json'`);
+    await this.c.query(`set auto_explain.log_level = 'notice'`);
+    await this.c.query(`set auto_explain.log_min_duration = -1`);
+  }
 
   /** Runs `fn` in a transaction as the query's role, as the REST layer does. */
   async asRole<T>(as: 'viewer' | 'anon', rollback: boolean, fn: () => Promise<T>): Promise<T> {
@@ -388,19 +467,34 @@ class Runner {
     }
   }
 
-  async explain(q: AppQuery): Promise<{ plan: PlanNode; ms: number }> {
-    return this.asRole(q.as, true, async () => {
-      const { rows } = await this.c.query<{ 'QUERY PLAN': unknown }>(
-        `explain (analyze, format json) ${q.sql}`,
-        q.params,
-      );
-      const doc = rows[0]['QUERY PLAN'] as {
-        Plan: PlanNode;
-        'Execution Time': number;
-        'Planning Time': number;
-      }[];
-      return { plan: doc[0].Plan, ms: doc[0]['Execution Time'] + doc[0]['Planning Time'] };
-    });
+  async explain(
+    q: AppQuery,
+  ): Promise<{ plan: PlanNode; ms: number; nested: PlanNode[]; triggers: TriggerTime[] }> {
+    await this.c.query(`set auto_explain.log_min_duration = 0`);
+    this.nested = [];
+    try {
+      const out = await this.asRole(q.as, true, async () => {
+        const { rows } = await this.c.query<{ 'QUERY PLAN': unknown }>(
+          `explain (analyze, format json) ${q.sql}`,
+          q.params,
+        );
+        const doc = rows[0]['QUERY PLAN'] as {
+          Plan: PlanNode;
+          'Execution Time': number;
+          'Planning Time': number;
+          Triggers?: TriggerTime[];
+        }[];
+        return {
+          plan: doc[0].Plan,
+          ms: doc[0]['Execution Time'] + doc[0]['Planning Time'],
+          triggers: doc[0].Triggers ?? [],
+        };
+      });
+      return { ...out, nested: this.nested };
+    } finally {
+      this.nested = null;
+      await this.c.query(`set auto_explain.log_min_duration = -1`);
+    }
   }
 
   /** Wall time of one run of the query as the app's role, in ms. */
@@ -464,6 +558,7 @@ const section: BenchSection = async (opts) => {
     const viewer = (await c.query<{ id: string }>(`select ${uid(1)} as id`)).rows[0].id;
     const profileOf = (await c.query<{ id: string }>(`select ${uid(2)} as id`)).rows[0].id;
     const run = new Runner(c, viewer);
+    await run.watchNested();
     let have = 0;
     const last = sizes.polls[sizes.polls.length - 1];
     for (const size of sizes.polls) {
@@ -483,26 +578,38 @@ const section: BenchSection = async (opts) => {
 
       for (const q of appQueries(sizes, viewer, profileOf, pageIds)) {
         const times: number[] = [];
-        let plan: PlanNode | null = null;
+        let lastRun: Awaited<ReturnType<Runner['explain']>> | null = null;
         for (let i = 0; i < (q.once ? 1 : Math.max(opts.rounds, 1)); i++) {
-          const e = await run.explain(q);
-          times.push(e.ms);
-          plan = e.plan;
+          lastRun = await run.explain(q);
+          times.push(lastRun.ms);
         }
-        const p = plan as PlanNode;
+        const e = lastRun as Awaited<ReturnType<Runner['explain']>>;
         const seqScans: string[] = [];
-        walk(p, (n) => {
-          if (n['Node Type'] === 'Seq Scan' && LARGE_TABLES.has(n['Relation Name'] ?? '')) {
-            seqScans.push(n['Relation Name'] as string);
-          }
-        });
-        const top = describeNode(p);
-        const access = describeNode(accessNode(p));
+        for (const root of [e.plan, ...e.nested]) {
+          walk(root, (n) => {
+            if (n['Node Type'] === 'Seq Scan' && LARGE_TABLES.has(n['Relation Name'] ?? '')) {
+              seqScans.push(n['Relation Name'] as string);
+            }
+          });
+        }
+        const top = describeNode(e.plan);
+        const access = describeNode(accessNode(e.plan));
         const nodes = top === access ? top : `${top} > ${access}`;
+        const inner = [
+          ...new Set(
+            e.nested.map((n) => describeNode(accessNode(n))).filter((d) => d !== 'Result'),
+          ),
+        ];
+        const triggers = e.triggers
+          .filter((t) => t.Time >= 1)
+          .map((t) => `${t['Trigger Name']} ${t.Time.toFixed(0)} ms / ${t.Calls}`);
         console.error(
           `db: ${fmtSize(size).padStart(4)} polls | ${q.name.padEnd(44)} | ${nodes}` +
-            `${seqScans.length ? ` | SEQ SCAN on ${seqScans.join(', ')}` : ''} | ${median(times).toFixed(2)} ms`,
+            `${seqScans.length ? ` | SEQ SCAN on ${seqScans.join(', ')}` : ''} | ${median(times).toFixed(2)} ms` +
+            `${inner.length ? `\n      inside: ${inner.join('; ')}` : ''}` +
+            `${triggers.length ? `\n      triggers: ${triggers.join('; ')}` : ''}`,
         );
+        const final = size === last && !opts.quick;
         rows.push({
           figure: `${q.name}, ${fmtSize(size)} polls: ${nodes}`,
           unit: 'ms',
@@ -510,8 +617,8 @@ const section: BenchSection = async (opts) => {
           spread: spread(times),
           floor: null,
           floorLabel: '',
-          target: size === last ? 'no seq scan' : 'info',
-          met: size === last && !opts.quick ? seqScans.length === 0 : null,
+          target: q.info ?? (size === last ? 'no seq scan' : 'info'),
+          met: final && !q.info ? seqScans.length === 0 : null,
         });
       }
     }

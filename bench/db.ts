@@ -669,6 +669,24 @@ const section: BenchSection = async (opts) => {
         5,
       ),
     );
+    // Pieces shorter than a trigram: the index cannot narrow them down.
+    for (const piece of ['ca', 'qz']) {
+      const q: AppQuery = { ...byName('search by poll text'), params: [`%${piece}%`] };
+      await run.time(q);
+      const times: number[] = [];
+      for (let i = 0; i < (opts.quick ? 1 : 3); i++) times.push(await run.time(q));
+      const plan = await run.explain(q);
+      rows.push({
+        figure: `search by poll text, ${largest} polls, 2-letter piece "${piece}": ${describeNode(accessNode(plan.plan))}`,
+        unit: 'ms',
+        median: median(times),
+        spread: spread(times),
+        floor: null,
+        floorLabel: '',
+        target: 'info',
+        met: null,
+      });
+    }
     // The same searches without the trigram indexes, as they ran before (one round: they read
     // every row).
     for (const [label, q, index] of [

@@ -8,9 +8,17 @@ import { performance } from 'node:perf_hooks';
 
 import { Client } from 'pg';
 
+import { FEED_COLUMNS } from '../feed/types';
 import { openPostgres } from '../local-backend/src/db';
 import { migrate } from '../local-backend/src/migrate';
 import { findPostgresBin, startTempCluster } from '../local-backend/src/pg-cluster';
+import {
+  containsPattern,
+  POLL_COLUMNS,
+  POLL_RESULT_LIMIT,
+  USER_COLUMNS,
+  USER_RESULT_LIMIT,
+} from '../search/searchQueries';
 
 import {
   median,
@@ -36,10 +44,7 @@ const FULL: Sizes = {
 };
 const QUICK: Sizes = { polls: [1_000, 5_000], users: 2_000, splitVotes: 2_000, inbox: 500 };
 
-const FEED_COLUMNS =
-  'id, user_id, title, poll_type, image_url, option_a_text, option_a_image_url, option_b_text, ' +
-  'option_b_image_url, votes_for, votes_against, votes_a, votes_b, total_votes, agenda, ' +
-  'created_at, is_anonymous, categories';
+/** As profiles/profileOperations.ts reads them (that module brings the app's client along). */
 const PROFILE_POLL_COLUMNS =
   'id, title, image_url, option_a_image_url, option_b_image_url, poll_type, total_votes, created_at';
 
@@ -259,7 +264,6 @@ function appQueries(
   profileOf: string,
   pageIds: string[],
 ): AppQuery[] {
-  const likeWord = `%${RARE_WORD}%`;
   return [
     {
       name: 'classic page, offset 0',
@@ -356,16 +360,16 @@ function appQueries(
     {
       name: 'search by poll text',
       as: 'viewer',
-      sql: `select id, user_id, title, image_url, total_votes, categories from public.polls
-            where title ilike $1 order by total_votes desc limit 12`,
-      params: [likeWord],
+      sql: `select ${POLL_COLUMNS} from public.polls
+            where title ilike $1 order by total_votes desc limit ${POLL_RESULT_LIMIT}`,
+      params: [containsPattern(RARE_WORD)],
     },
     {
       name: 'search by username',
       as: 'viewer',
-      sql: `select id, username, profile_image_url, bio from public.public_profiles
-            where username ilike $1 limit 8`,
-      params: [`%${NAME_PART}%`],
+      sql: `select ${USER_COLUMNS} from public.public_profiles
+            where username ilike $1 limit ${USER_RESULT_LIMIT}`,
+      params: [containsPattern(NAME_PART)],
     },
     {
       name: 'gender split',
@@ -671,7 +675,7 @@ const section: BenchSection = async (opts) => {
     );
     // Pieces shorter than a trigram: the index cannot narrow them down.
     for (const piece of ['ca', 'qz']) {
-      const q: AppQuery = { ...byName('search by poll text'), params: [`%${piece}%`] };
+      const q: AppQuery = { ...byName('search by poll text'), params: [containsPattern(piece)] };
       await run.time(q);
       const times: number[] = [];
       for (let i = 0; i < (opts.quick ? 1 : 3); i++) times.push(await run.time(q));

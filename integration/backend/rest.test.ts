@@ -39,9 +39,10 @@ const pollIds = new Map<TitleKey, string>();
 
 beforeAll(async () => {
   owner = await createTestUser();
-  // random_index 0.05, 0.15, ... in the order of KEYS; every other poll has an agenda.
+  // random_index 0.05, 0.15, ... in the order of KEYS; every other poll has an agenda. Only a
+  // trusted writer places a poll in the random feed, so the service client inserts them.
   for (const [i, key] of KEYS.entries()) {
-    const row = await insertPoll(owner.client, owner.userId, {
+    const row = await insertPoll(serviceClient(), owner.userId, {
       title: TITLES[key],
       random_index: 0.05 + i * 0.1,
       agenda: i % 2 === 0 ? `agenda ${i}` : null,
@@ -318,7 +319,7 @@ describe('writes', () => {
   it('an insert without select answers no rows (return=minimal)', async () => {
     const res = await owner.client
       .from('polls')
-      .insert({ id: `${tag}-min`, user_id: owner.userId, title: 'minimal', categories: [] });
+      .insert({ id: `${tag}-min`, user_id: owner.userId, title: 'minimal', categories: ['food'] });
     expect(res.error).toBeNull();
     expect(res.status).toBe(201);
     expect(res.data).toBeNull();
@@ -368,9 +369,12 @@ describe('errors', () => {
     [
       'a duplicate key',
       () =>
-        owner.client
-          .from('polls')
-          .insert({ id: pollIds.get('plain'), user_id: owner.userId, title: 'dup' }),
+        owner.client.from('polls').insert({
+          id: pollIds.get('plain'),
+          user_id: owner.userId,
+          title: 'dup',
+          categories: ['food'],
+        }),
       409,
       '23505',
     ],

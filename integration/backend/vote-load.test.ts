@@ -73,7 +73,9 @@ describeWithPostgres('cast_vote_atomic on real PostgreSQL', () => {
   async function newPoll(pollType: 'regular' | 'vs'): Promise<string> {
     const id = `load-${pollType}-${Date.now()}-${Math.random().toString(36).slice(2)}`;
     await sql.query(
-      'insert into public.polls (id, user_id, title, poll_type) values ($1, $2, $3, $4)',
+      `insert into public.polls (id, user_id, title, poll_type, categories, option_a_text,
+                                 option_b_text)
+       values ($1, $2, $3, $4, '{food}', 'A', 'B')`,
       [id, authorId, 'load', pollType],
     );
     return id;
@@ -126,5 +128,47 @@ describeWithPostgres('cast_vote_atomic on real PostgreSQL', () => {
       [pollId],
     );
     expect(rows[0]).toEqual({ sum: 1, total_votes: 1 });
+  });
+  it('votes cast while their voters change gender give the split a fresh count gives', async () => {
+    const pollId = await newPoll('regular');
+    const voters = await Promise.all(Array.from({ length: 120 }, (_, i) => makeUser(`g${i}`)));
+    await sql.query(
+      `insert into public.users (id, gender)
+       select id, case when n % 2 = 0 then 'male' else 'female' end
+       from unnest($1::uuid[]) with ordinality as v (id, n)`,
+      [voters],
+    );
+    const clients = await Promise.all(voters.map(clientFor));
+    const NEXT = ['female', 'male', null, 'Male '];
+    const results = await Promise.all(
+      clients.flatMap((c, i) => [
+        c.rpc('cast_vote_atomic', { p_poll_id: pollId, p_vote_type: 'for' }),
+        ...(i % 3 === 0
+          ? [
+              c
+                .from('users')
+                .update({ gender: NEXT[i % 4] })
+                .eq('id', voters[i]),
+            ]
+          : []),
+      ]),
+    );
+    expect(results.filter((r) => r.error)).toEqual([]);
+    const counted = await sql.query('select * from public.get_poll_gender_breakdown($1)', [pollId]);
+    const fresh = await sql.query(
+      `select
+         count(*) filter (where lower(trim(u.gender)) = 'male')::integer as male_count,
+         count(*) filter (where lower(trim(u.gender)) = 'female')::integer as female_count,
+         count(*) filter (
+           where u.gender is null or lower(trim(u.gender)) not in ('male', 'female')
+         )::integer as unknown_count
+       from public.votes v left join public.users u on u.id = v.user_id
+       where v.poll_id = $1`,
+      [pollId],
+    );
+    expect(counted.rows[0]).toEqual(fresh.rows[0]);
+    expect(Object.values(fresh.rows[0] as Record<string, number>).reduce((a, b) => a + b)).toBe(
+      120,
+    );
   });
 });

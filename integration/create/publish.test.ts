@@ -80,7 +80,7 @@ describe('publishing a poll', () => {
     expect(other.some((p) => p.id === row.id)).toBe(false);
   });
 
-  it('stores the trimmed texts and null for an empty agenda', async () => {
+  it('stores the trimmed texts and null for an empty agenda; the database draws random_index', async () => {
     const row = rowFor(classic, author.userId);
     expect(row.title).toBe('Is the new bridge worth it?');
     expect((await author.client.from('polls').insert(row)).error).toBeNull();
@@ -93,9 +93,11 @@ describe('publishing a poll', () => {
       title: 'Is the new bridge worth it?',
       agenda: null,
       option_a_text: null,
-      random_index: row.random_index,
+      random_index: expect.any(Number),
       likes_count: 0,
     });
+    expect(data?.random_index).toBeGreaterThanOrEqual(0);
+    expect(data?.random_index).toBeLessThan(1);
   });
 
   it('takes an id of the time-based form made where no UUID generator exists', async () => {

@@ -3,7 +3,14 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { enrichPolls, fetchFeedPage } from '../../feed/feedLoader';
-import { anonKey, backendUrl, createTestUser, insertPoll, type TestUser } from '../support';
+import {
+  anonKey,
+  backendUrl,
+  createTestUser,
+  insertPoll,
+  serviceClient,
+  type TestUser,
+} from '../support';
 
 jest.setTimeout(120_000);
 
@@ -33,8 +40,9 @@ async function countingClient(user: TestUser): Promise<SupabaseClient> {
 
 beforeAll(async () => {
   author = await createTestUser();
+  // Dated after everything else in the run; only a trusted writer dates a poll.
   for (let i = 0; i < 35; i++) {
-    await insertPoll(author.client, author.userId, {
+    await insertPoll(serviceClient(), author.userId, {
       title: `Feed poll ${i}`,
       created_at: new Date(Date.UTC(2030, 0, 1, 0, i)).toISOString(),
     });

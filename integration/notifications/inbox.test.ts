@@ -64,6 +64,8 @@ beforeAll(async () => {
   const poll = await insertPoll(recipient.client, recipient.userId, {
     poll_type: 'vs',
     title: 'Sea or mountains',
+    option_a_text: 'Sea',
+    option_b_text: 'Mountains',
     option_a_image_url: 'https://example.test/sea.jpg',
   });
   pollId = poll.id;

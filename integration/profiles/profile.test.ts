@@ -30,13 +30,14 @@ beforeAll(async () => {
     createTestUser(),
     createTestUser(),
   ]);
+  // Dated polls: only a trusted writer dates a poll, so the service client inserts them.
   for (let i = 0; i < 3; i += 1) {
-    const row = await insertPoll(author.client, author.userId, {
+    const row = await insertPoll(serviceClient(), author.userId, {
       created_at: new Date(Date.UTC(2025, 0, 1 + i)).toISOString(),
     });
     polls.push(row.id);
   }
-  const anon = await insertPoll(author.client, author.userId, {
+  const anon = await insertPoll(serviceClient(), author.userId, {
     is_anonymous: true,
     created_at: new Date(Date.UTC(2025, 0, 10)).toISOString(),
   });

@@ -56,7 +56,9 @@ class Mutex {
 /** Embedded Postgres in this process; `dataDir` null keeps everything in memory. */
 export async function openPglite(dataDir: string | null): Promise<Db> {
   const { PGlite: PGliteClass } = await import('@electric-sql/pglite');
-  const pg: PGlite = new PGliteClass(dataDir ?? undefined);
+  // Trigram search indexes (pg_trgm) need the extension loaded into the embedded server.
+  const { pg_trgm } = await import('@electric-sql/pglite/contrib/pg_trgm');
+  const pg: PGlite = new PGliteClass({ dataDir: dataDir ?? undefined, extensions: { pg_trgm } });
   await pg.waitReady;
   const lock = new Mutex();
   return {

@@ -1,6 +1,6 @@
 -- Zanto schema: polls, votes, users, notifications, follows and categories, their access rules,
--- the public profile view, the vote and gender-split functions, the picture bucket's rules and
--- the realtime publication.
+-- the public profile view, the vote and gender-split functions and the realtime publication.
+-- The picture bucket and its rules are in a migration of their own.
 
 -- users -------------------------------------------------------------------------------------
 create table public.users (
@@ -311,21 +311,6 @@ revoke all on function public.notify_followers_of_new_poll() from public, anon, 
 create trigger polls_notify_followers
   after insert on public.polls
   for each row execute function public.notify_followers_of_new_poll();
-
--- storage: the public picture bucket --------------------------------------------------------
-insert into storage.buckets (id, name, public)
-values ('polls', 'polls', true)
-on conflict (id) do nothing;
-
-create policy "poll pictures are public" on storage.objects
-  for select to anon, authenticated using (bucket_id = 'polls');
--- Uploads go under the uploader's own id; with no update policy nothing is ever overwritten.
-create policy "users upload into their own folder" on storage.objects
-  for insert to authenticated
-  with check (
-    bucket_id = 'polls'
-    and (storage.foldername(name))[1] = auth.uid()::text
-  );
 
 -- realtime ----------------------------------------------------------------------------------
 alter publication supabase_realtime add table public.polls, public.notifications;

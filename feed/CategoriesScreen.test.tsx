@@ -144,6 +144,8 @@ const shownSlides = () => {
   return list ? (list.props.data as FeedPoll[]).map((p) => p.id) : [];
 };
 
+afterEach(() => jest.useRealTimers());
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockFeedCalls.length = 0;
@@ -198,6 +200,8 @@ describe('CategoriesScreen', () => {
 
   it('filters the shown page by the chosen categories and clears again', async () => {
     await renderScreen();
+    // The list draws its cells in batches on timers: fake ones keep them inside the test's steps.
+    jest.useFakeTimers();
     expect(shownSlides()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
     fireEvent.press(screen.getByTestId('category-tile-food'));
     fireEvent.press(screen.getByTestId('category-tile-politics'));
@@ -211,6 +215,7 @@ describe('CategoriesScreen', () => {
     expect(shownSlides()).toEqual(['p1', 'p2', 'p5']);
     fireEvent.press(screen.getByTestId('category-clear-all'));
     expect(shownSlides()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    act(() => jest.runOnlyPendingTimers());
   });
 
   it('shows "No polls found" with its hint when nothing matches', async () => {

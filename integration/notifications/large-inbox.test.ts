@@ -48,11 +48,13 @@ beforeAll(async () => {
   for (let i = 0; i < 150; i += 1) {
     pollIds.push((await insertPoll(recipient.client, recipient.userId)).id);
   }
+  // An actor announces a follow at most once; the rest are votes.
+  const follow = (i: number) => i % 4 === 0 && i < ACTORS;
   const rows = Array.from({ length: NOTIFICATIONS }, (_, i) => ({
     user_id: recipient.userId,
     actor_id: actorIds[i % ACTORS],
-    type: i % 4 === 0 ? 'followed_you' : 'vote_on_your_poll',
-    poll_id: i % 4 === 0 ? null : pollIds[i % pollIds.length],
+    type: follow(i) ? 'followed_you' : 'vote_on_your_poll',
+    poll_id: follow(i) ? null : pollIds[i % pollIds.length],
     data: {},
     is_read: false,
     created_at: new Date(Date.now() - i * 1000).toISOString(),

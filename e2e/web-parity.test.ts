@@ -49,13 +49,35 @@ function watchProblems(page: Page): string[] {
 async function openApp(
   user: TestUser,
   viewport?: { width: number; height: number },
+  prepare?: (page: Page) => Promise<void>,
 ): Promise<{ page: Page; problems: string[] }> {
   const page = await newAppPage(browser, { session: user.session, navigate: false });
   const problems = watchProblems(page);
   if (viewport) await page.setViewportSize(viewport);
+  if (prepare) await prepare(page);
   await page.goto(`${appUrl()}/`);
   await waitForPath(page, '/', 60_000);
   return { page, problems };
+}
+
+/** Serves the blank-texts VS poll as one stored before the database refused blank option texts. */
+async function blankOptionTexts(page: Page): Promise<void> {
+  await page.route('**/rest/v1/polls?**', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    let rows: unknown;
+    try {
+      rows = JSON.parse(body);
+    } catch {
+      return route.fulfill({ response, body });
+    }
+    if (Array.isArray(rows)) {
+      for (const r of rows as Record<string, unknown>[]) {
+        if (r.id === vsEmptyId) Object.assign(r, { option_a_text: '', option_b_text: '' });
+      }
+    }
+    return route.fulfill({ response, body: JSON.stringify(rows) });
+  });
 }
 
 /** Waits until `read` gives `expected` (or fails with the last value). */
@@ -113,15 +135,26 @@ async function expectButtonsClear(slide: Locator): Promise<void> {
   }
 }
 
+/** A stock picture copied into the bucket: poll pictures are addresses of the project's storage. */
+async function storedPicture(authorId: string): Promise<string> {
+  const bytes = await (await fetch(`${backendUrl()}/functions/v1/stock/coffee.png`)).arrayBuffer();
+  const name = `${authorId}/${Date.now()}_e2e-parity.png`;
+  const bucket = serviceClient().storage.from('polls');
+  const { error } = await bucket.upload(name, bytes, { contentType: 'image/png' });
+  if (error) throw new Error(`picture upload failed: ${error.message}`);
+  return bucket.getPublicUrl(name).data.publicUrl;
+}
+
 async function seedPolls(authorId: string): Promise<void> {
   // Dated later than any other file's polls, so that these lead the classic and VS feeds.
   const base = Date.UTC(2100, 0, 1);
+  const picture = await storedPicture(authorId);
   const row = (id: string, over: Record<string, unknown>, minutes: number) => ({
     id,
     user_id: authorId,
     title: 'A question long enough to take both lines of the slide title?',
     poll_type: 'regular',
-    image_url: `${backendUrl()}/functions/v1/stock/coffee.png`,
+    image_url: picture,
     option_a_text: null,
     option_b_text: null,
     votes_for: 3,
@@ -140,7 +173,9 @@ async function seedPolls(authorId: string): Promise<void> {
     .insert([
       row(classicId, {}, 0),
       row(detailsId, { title: 'Details question' }, 10),
-      row(vsEmptyId, { ...vs, option_a_text: '', option_b_text: '' }, 0),
+      // Stored with texts (the database now refuses blank ones); served as a poll stored blank
+      // before that rule (see blankOptionTexts).
+      row(vsEmptyId, { ...vs, option_a_text: 'A', option_b_text: 'B' }, 0),
       row(vsNamedId, { ...vs, option_a_text: 'Cats', option_b_text: 'Dogs' }, 1),
     ]);
   if (error) throw new Error(`seeding polls failed: ${error.message}`);
@@ -309,7 +344,7 @@ describe('web parity', () => {
   });
 
   it('VS option buttons without texts are as high as those with texts', async () => {
-    const { page, problems } = await openApp(viewer);
+    const { page, problems } = await openApp(viewer, undefined, blankOptionTexts);
     await page.getByTestId('home-screen').getByTestId('feed-switch-vs').first().click();
     const list = page.getByTestId('feed-list-vs');
     const button = (id: string, side: string) =>
@@ -335,10 +370,15 @@ describe('web parity', () => {
     const bars = details.getByTestId('vote-bars');
     await bars.waitFor({ state: 'visible', timeout: 20_000 });
     await page.waitForTimeout(1500);
-    const tabBar = await boxOf(page.getByTestId('tab-profile'));
+    // Opened from a profile the details stand above the tabs; where a tab bar shows, the results
+    // sit above it, else above the window's bottom edge.
+    const tab = page.getByTestId('tab-profile');
+    const bottom = (await tab.isVisible()) ? (await boxOf(tab)).y : page.viewportSize()!.height;
     const barsBox = await boxOf(bars);
     expect(barsBox.y).toBeGreaterThan(0);
-    expect(barsBox.y + barsBox.height).toBeLessThanOrEqual(tabBar.y);
+    expect(barsBox.y + barsBox.height).toBeLessThanOrEqual(bottom);
+    // No empty button area is left above them.
+    expect(await details.getByTestId('poll-details-actions').count()).toBe(0);
     await screenshot(page, 'parity-details-voted');
     expect(problems).toEqual([]);
     await page.context().close();

@@ -140,9 +140,10 @@ describe('filters', () => {
   });
 
   it('a filter on a poll id that is not a UUID works (ids are text)', async () => {
-    const row = await insertPoll(owner.client, owner.userId, {
+    // The service client places it (the database draws the position of a user's poll): above
+    // the random_index bounds that the single-row tests below count on.
+    const row = await insertPoll(serviceClient(), owner.userId, {
       id: `${tag}-not-a-uuid`,
-      // Above the random_index bounds that the single-row tests below count on.
       random_index: 0.99,
     });
     const { data } = await owner.client.from('polls').select('id').eq('id', row.id).single();

@@ -4,6 +4,7 @@ import type { RawData, WebSocket, WebSocketServer } from 'ws';
 
 import { authenticateToken } from './auth/tokens';
 import type { BackendContext } from './context';
+import { claimParams } from './db';
 import type { JwtClaims } from './jwt';
 
 /**
@@ -66,6 +67,11 @@ interface TableInfo {
 }
 
 type Row = Record<string, unknown>;
+
+interface Openness {
+  select: boolean;
+  all: boolean;
+}
 
 interface ChangePayload {
   schema: string;
@@ -134,6 +140,8 @@ const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 class Realtime {
   private readonly connections = new Set<Connection>();
   private readonly tables = new Map<string, TableInfo | null>();
+  /** Per table and role: what the role may read of it whoever the user is. */
+  private readonly openness = new Map<string, Promise<Openness>>();
   private queue: Promise<void> = Promise.resolve();
   private nextBindingId = 1;
   readonly ready: Promise<void>;
@@ -380,28 +388,93 @@ class Realtime {
     return rows[0]?.row ?? null;
   }
 
-  /** Whether the subscriber's role may read the row now (its row-level security decides). */
-  private async canRead(
-    claims: JwtClaims,
+  /**
+   * What a role may read of a table for any user: `select` whether it holds the table's select
+   * privilege (enough for a delete, which shows only the key), `all` whether it may read every
+   * row (no row-level security, or a permissive read rule that is plainly `true` and no
+   * restrictive one), so that no check per user is needed. Anything less certain is checked
+   * row by row for the users themselves.
+   */
+  private openFor(role: string, schema: string, table: string): Promise<Openness> {
+    const key = `${role}:${schema}.${table}`;
+    let known = this.openness.get(key);
+    if (!known) {
+      known = this.ctx.db
+        .query<{ can_select: boolean; reads_all: boolean }>(
+          `select has_table_privilege($1, c.oid, 'SELECT') as can_select,
+                  has_table_privilege($1, c.oid, 'SELECT') and (
+                    not c.relrowsecurity or (
+                      exists (select 1 from pg_policy p
+                               where p.polrelid = c.oid and p.polpermissive and p.polcmd in ('r', '*')
+                                 and (0 = any (p.polroles) or $1::regrole::oid = any (p.polroles))
+                                 and pg_get_expr(p.polqual, p.polrelid) = 'true')
+                      and not exists (select 1 from pg_policy p
+                                       where p.polrelid = c.oid and not p.polpermissive
+                                         and p.polcmd in ('r', '*'))
+                    )
+                  ) as reads_all
+             from pg_class c where c.oid = to_regclass($2)`,
+          [role, `${quoteIdent(schema)}.${quoteIdent(table)}`],
+        )
+        .then(({ rows }) => ({
+          select: rows[0]?.can_select === true,
+          all: rows[0]?.reads_all === true,
+        }));
+      this.openness.set(key, known);
+      known.catch(() => this.openness.delete(key));
+    }
+    return known;
+  }
+
+  /**
+   * Which of the watchers (by their claims) may read the row now: their row-level security
+   * decides, for all of them in one statement.
+   */
+  private async readersOf(
+    watchers: JwtClaims[],
     schema: string,
     table: string,
     info: TableInfo,
     row: Row,
-  ): Promise<boolean> {
-    if (claims.role === 'service_role') return true;
-    if (!info.key.length) return false;
-    const where = info.key.map((k, i) => `${quoteIdent(k)}::text = $${i + 1}`).join(' and ');
-    try {
-      return await this.ctx.db.asRole(claims, async (q) => {
-        const { rows } = await q.query(
-          `select 1 from ${quoteIdent(schema)}.${quoteIdent(table)} where ${where}`,
-          info.key.map((k) => asText(row[k])),
-        );
-        return rows.length > 0;
-      });
-    } catch {
-      return false;
+  ): Promise<boolean[]> {
+    const allowed = watchers.map((c) => c.role === 'service_role');
+    if (!info.key.length) return allowed;
+    const byRole = new Map<string, number[]>();
+    watchers.forEach((c, i) => {
+      if (allowed[i]) return;
+      const [role] = claimParams(c);
+      const list = byRole.get(role) ?? [];
+      list.push(i);
+      byRole.set(role, list);
+    });
+    const toCheck: number[] = [];
+    for (const [role, indexes] of byRole) {
+      const open = await this.openFor(role, schema, table).catch(() => ({
+        select: false,
+        all: false,
+      }));
+      if (open.all) for (const i of indexes) allowed[i] = true;
+      else if (open.select) toCheck.push(...indexes);
     }
+    if (!toCheck.length) return allowed;
+    const params = toCheck.map((i) => claimParams(watchers[i]));
+    try {
+      const { rows } = await this.ctx.db.query<{ n: number }>(
+        'select n from realtime.local_readers($1::regclass, $2, $3, $4, $5, $6) as n',
+        [
+          `${quoteIdent(schema)}.${quoteIdent(table)}`,
+          info.key,
+          info.key.map((k) => asText(row[k])),
+          params.map((p) => p[0]),
+          params.map((p) => p[1]),
+          params.map((p) => p[2]),
+        ],
+      );
+      for (const { n } of rows) allowed[toCheck[Number(n) - 1]] = true;
+    } catch (err) {
+      console.error('realtime: access check failed', err);
+    }
+    return allowed;
   }
 
   private async onChange(text: string): Promise<void> {
@@ -419,17 +492,26 @@ class Realtime {
       record = await this.readRow(change.schema, change.table, info, change.key);
       if (!record) return;
     }
-    // The row the filters look at: the new values, or for a delete the old ones.
-    const subject = change.type === 'DELETE' ? oldFull : record;
     const keyOnly = (row: Row | null): Row => {
       const out: Row = {};
       if (row) for (const k of info.key) out[k] = row[k];
       else if (change.key !== undefined && info.key.length === 1) out[info.key[0]] = change.key;
       return out;
     };
-    const readable = new Map<string, Promise<boolean>>();
+    const isDelete = change.type === 'DELETE';
+    // Like the hosted service without full replica identity, a delete shows only the old row's
+    // key: a filter on a key column is matched against it; a filter on any other column cannot
+    // be, so it lets the delete through, which tells the subscriber nothing about those columns.
+    const oldKey = keyOnly(oldFull);
+    const matches = (b: Binding): boolean => {
+      if (!isDelete) return filterMatches(b.parsed, record);
+      if (!b.parsed || !info.key.includes(b.parsed.column)) return true;
+      return filterMatches(b.parsed, oldKey);
+    };
     const nowSeconds = Math.floor(Date.now() / 1000);
 
+    const targets: { conn: Connection; channel: Channel; ids: number[]; who: string }[] = [];
+    const watchers = new Map<string, JwtClaims>();
     for (const conn of this.connections) {
       for (const channel of conn.channels.values()) {
         const ids = channel.bindings
@@ -438,42 +520,68 @@ class Realtime {
               (b.event === '*' || b.event === change.type) &&
               (b.schema === '*' || b.schema === change.schema) &&
               (b.table === '*' || b.table === change.table) &&
-              (change.truncated && change.type === 'DELETE'
-                ? !b.parsed
-                : filterMatches(b.parsed, subject)),
+              matches(b),
           )
           .map((b) => b.id);
         if (!ids.length) continue;
         const { claims } = channel;
         if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) continue;
-        if (change.type !== 'DELETE' && record) {
-          const who = `${claims.role}:${claims.sub ?? ''}`;
-          let allowed = readable.get(who);
-          if (!allowed) {
-            allowed = this.canRead(claims, change.schema, change.table, info, record);
-            readable.set(who, allowed);
-          }
-          if (!(await allowed)) continue;
-        }
-        const data: Row = {
-          schema: change.schema,
-          table: change.table,
-          commit_timestamp: change.commit_timestamp,
-          type: change.type,
-          columns: info.columns,
-          errors: null,
-        };
-        if (change.type !== 'DELETE') data.record = record;
-        // Like the hosted service without full replica identity: old values carry the key only.
-        if (change.type !== 'INSERT') data.old_record = keyOnly(oldFull);
-        this.send(conn, {
-          join_ref: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: 'postgres_changes',
-          payload: { ids, data },
-        });
+        const who = `${claims.role}:${claims.sub ?? ''}`;
+        if (!watchers.has(who)) watchers.set(who, claims);
+        targets.push({ conn, channel, ids, who });
       }
+    }
+    if (!targets.length) return;
+
+    const may = new Map<string, boolean>();
+    const list = [...watchers.entries()];
+    if (isDelete) {
+      // The row is gone; what is shown of it (its key) needs the table's read privilege.
+      for (const [who, claims] of list) {
+        const role = claimParams(claims)[0];
+        const open =
+          claims.role === 'service_role'
+            ? { select: true }
+            : await this.openFor(role, change.schema, change.table).catch(() => ({
+                select: false,
+              }));
+        may.set(who, open.select);
+      }
+    } else if (record) {
+      const allowed = await this.readersOf(
+        list.map(([, c]) => c),
+        change.schema,
+        change.table,
+        info,
+        record,
+      );
+      list.forEach(([who], i) => may.set(who, allowed[i]));
+    }
+
+    const data: Row = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commit_timestamp,
+      type: change.type,
+      columns: info.columns,
+      errors: null,
+    };
+    if (!isDelete) data.record = record;
+    // Like the hosted service without full replica identity: old values carry the key only.
+    if (change.type !== 'INSERT') data.old_record = oldKey;
+    // The change is written out once; each channel's frame only wraps it.
+    const dataJson = JSON.stringify(data);
+    for (const { conn, channel, ids, who } of targets) {
+      if (!may.get(who)) continue;
+      if (conn.ws.readyState !== conn.ws.OPEN) continue;
+      const payload = `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`;
+      const joinRef = JSON.stringify(channel.joinRef);
+      const topic = JSON.stringify(channel.topic);
+      conn.ws.send(
+        conn.vsn === '2.0.0'
+          ? `[${joinRef},null,${topic},"postgres_changes",${payload}]`
+          : `{"join_ref":${joinRef},"ref":null,"topic":${topic},"event":"postgres_changes","payload":${payload}}`,
+      );
     }
   }
 }

@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net';
+
 import type { PGlite } from '@electric-sql/pglite';
 import type { Client, Pool, PoolClient } from 'pg';
 
@@ -426,6 +428,10 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
         query: async <T>(sql: string, params?: unknown[], opts?: QueryOptions) => {
           if (tx.state === 'done') throw new Error('the transaction is already committed');
           const sent: Promise<unknown>[] = [];
+          // The pipelined statements leave in one write.
+          const stream = (client as unknown as { connection?: { stream?: Socket } }).connection
+            ?.stream;
+          stream?.cork?.();
           if (tx.state === 'idle') {
             sent.push(client.query('begin'), client.query(SET_CLAIMS_SQL, claimParams(claims)));
             tx.state = 'open';
@@ -436,6 +442,7 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
             sent.push(client.query('commit'));
             tx.state = 'done';
           }
+          stream?.uncork?.();
           const result = (await inOrder(sent, mainIndex)) as { rows: unknown[] };
           return { rows: result.rows as T[] };
         },

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
 
@@ -137,6 +138,9 @@ export function filterMatches(filter: Filter | null, row: Row | null | undefined
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+const CLOSE_V1 = Buffer.from('}}');
+const CLOSE_V2 = Buffer.from('}]');
+
 class Realtime {
   private readonly connections = new Set<Connection>();
   private readonly tables = new Map<string, TableInfo | null>();
@@ -144,6 +148,9 @@ class Realtime {
   private readonly openness = new Map<string, Promise<Openness>>();
   private queue: Promise<void> = Promise.resolve();
   private nextBindingId = 1;
+  /** Change frames waiting for the next write to each connection's socket. */
+  private readonly outboxes = new Map<Connection, Buffer[]>();
+  private flushScheduled = false;
   readonly ready: Promise<void>;
 
   constructor(private readonly ctx: BackendContext) {
@@ -569,20 +576,67 @@ class Realtime {
     if (!isDelete) data.record = record;
     // Like the hosted service without full replica identity: old values carry the key only.
     if (change.type !== 'INSERT') data.old_record = oldKey;
-    // The change is written out once; each channel's frame only wraps it.
-    const dataJson = JSON.stringify(data);
+    // The change is encoded once; each channel's frame only wraps it.
+    const dataBytes = Buffer.from(JSON.stringify(data));
     for (const { conn, channel, ids, who } of targets) {
       if (!may.get(who)) continue;
       if (conn.ws.readyState !== conn.ws.OPEN) continue;
-      const payload = `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`;
       const joinRef = JSON.stringify(channel.joinRef);
       const topic = JSON.stringify(channel.topic);
-      conn.ws.send(
+      const head =
         conn.vsn === '2.0.0'
-          ? `[${joinRef},null,${topic},"postgres_changes",${payload}]`
-          : `{"join_ref":${joinRef},"ref":null,"topic":${topic},"event":"postgres_changes","payload":${payload}}`,
-      );
+          ? `[${joinRef},null,${topic},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":`
+          : `{"join_ref":${joinRef},"ref":null,"topic":${topic},"event":"postgres_changes","payload":{"ids":${JSON.stringify(ids)},"data":`;
+      this.queueFrame(conn, [
+        Buffer.from(head),
+        dataBytes,
+        conn.vsn === '2.0.0' ? CLOSE_V2 : CLOSE_V1,
+      ]);
     }
+  }
+
+  /**
+   * Queues one text frame (its payload in parts) for a connection. Frames queued while one batch
+   * of changes is handed out leave together, in one write per socket, instead of one write per
+   * frame: with many watchers the writes are most of the cost of a change.
+   */
+  private queueFrame(conn: Connection, parts: Buffer[]): void {
+    const socket = (conn.ws as unknown as { _socket?: Socket | null })._socket;
+    if (!socket) {
+      conn.ws.send(Buffer.concat(parts), { binary: false });
+      return;
+    }
+    const length = parts.reduce((n, p) => n + p.length, 0);
+    let header: Buffer;
+    if (length < 126) {
+      header = Buffer.from([0x81, length]);
+    } else if (length < 65536) {
+      header = Buffer.from([0x81, 126, length >> 8, length & 0xff]);
+    } else {
+      header = Buffer.alloc(10);
+      header[0] = 0x81;
+      header[1] = 127;
+      header.writeBigUInt64BE(BigInt(length), 2);
+    }
+    let box = this.outboxes.get(conn);
+    if (!box) this.outboxes.set(conn, (box = []));
+    box.push(header, ...parts);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    for (const [conn, box] of this.outboxes) {
+      const socket = (conn.ws as unknown as { _socket?: Socket | null })._socket;
+      if (!socket || conn.ws.readyState !== conn.ws.OPEN || socket.destroyed) continue;
+      socket.cork();
+      for (const b of box) socket.write(b);
+      socket.uncork();
+    }
+    this.outboxes.clear();
   }
 }
 

@@ -383,15 +383,15 @@ async function fanOut(opts: BenchOptions, backend: SpawnedBackend): Promise<Benc
     await watchers.open(Array.from({ length: n }, () => `id=eq.${crowdPoll}`));
     await watchers.open([`id=eq.${lonePoll}`]);
     let v = 0;
-    /** Ms from the vote's answer to the last watcher's delivery. */
+    /** Ms from sending the vote to the last watcher's delivery. */
     const lastDelivery = async (pollId: string, expected: number) => {
       await watchers.collect();
+      const sent = now();
       await restVote(backend, tokenFor(voters[v++]), pollId);
-      const answered = now();
       const seen = await deliveries(watchers, expected, 10_000);
       if (seen.length < expected)
         throw new Error(`only ${seen.length} of ${expected} watchers got the change`);
-      return Math.max(...seen.map((s) => s[1])) - answered;
+      return Math.max(...seen.map((s) => s[1])) - sent;
     };
     await lastDelivery(lonePoll, 1);
     const r = await paired(
@@ -401,7 +401,7 @@ async function fanOut(opts: BenchOptions, backend: SpawnedBackend): Promise<Benc
     );
     const m = median(r.subject);
     return {
-      figure: `realtime UPDATE to ${n} distinct watchers of one poll (PostgreSQL)`,
+      figure: `realtime vote to UPDATE at the last of ${n} distinct watchers of one poll (PostgreSQL)`,
       unit: 'ms',
       median: m,
       spread: spread(r.subject),

@@ -48,6 +48,8 @@ interface Channel {
   joinRef: string | null;
   claims: JwtClaims;
   bindings: Binding[];
+  /** The start of this channel's change frames, for the binding ids it was last made for. */
+  frameHead?: { ids: string; bytes: Buffer };
 }
 
 interface Connection {
@@ -581,14 +583,18 @@ class Realtime {
     for (const { conn, channel, ids, who } of targets) {
       if (!may.get(who)) continue;
       if (conn.ws.readyState !== conn.ws.OPEN) continue;
-      const joinRef = JSON.stringify(channel.joinRef);
-      const topic = JSON.stringify(channel.topic);
-      const head =
-        conn.vsn === '2.0.0'
-          ? `[${joinRef},null,${topic},"postgres_changes",{"ids":${JSON.stringify(ids)},"data":`
-          : `{"join_ref":${joinRef},"ref":null,"topic":${topic},"event":"postgres_changes","payload":{"ids":${JSON.stringify(ids)},"data":`;
+      const idList = ids.join(',');
+      if (channel.frameHead?.ids !== idList) {
+        const joinRef = JSON.stringify(channel.joinRef);
+        const topic = JSON.stringify(channel.topic);
+        const head =
+          conn.vsn === '2.0.0'
+            ? `[${joinRef},null,${topic},"postgres_changes",{"ids":[${idList}],"data":`
+            : `{"join_ref":${joinRef},"ref":null,"topic":${topic},"event":"postgres_changes","payload":{"ids":[${idList}],"data":`;
+        channel.frameHead = { ids: idList, bytes: Buffer.from(head) };
+      }
       this.queueFrame(conn, [
-        Buffer.from(head),
+        channel.frameHead.bytes,
         dataBytes,
         conn.vsn === '2.0.0' ? CLOSE_V2 : CLOSE_V1,
       ]);
@@ -632,9 +638,7 @@ class Realtime {
     for (const [conn, box] of this.outboxes) {
       const socket = (conn.ws as unknown as { _socket?: Socket | null })._socket;
       if (!socket || conn.ws.readyState !== conn.ws.OPEN || socket.destroyed) continue;
-      socket.cork();
-      for (const b of box) socket.write(b);
-      socket.uncork();
+      socket.write(box.length === 1 ? box[0] : Buffer.concat(box));
     }
     this.outboxes.clear();
   }

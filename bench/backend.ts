@@ -275,13 +275,18 @@ async function open(w, i) {
   });
   const joined = new Promise((resolve, reject) => {
     ws.on('message', (data) => {
-      const msg = JSON.parse(data.toString());
+      const at = now();
+      const text = data.toString();
+      // Changes are only timed, not decoded, so that the watchers cost the machine little.
+      const ts = text.indexOf('"commit_timestamp":"');
+      if (text.includes('"postgres_changes"') && ts >= 0) {
+        seen.push([i, at, text.slice(ts + 20, text.indexOf('"', ts + 20))]);
+        return;
+      }
+      const msg = JSON.parse(text);
       if (msg.event === 'phx_reply' && msg.ref === '1') {
         if (msg.payload.status === 'ok') resolve();
         else reject(new Error(JSON.stringify(msg.payload)));
-      } else if (msg.event === 'postgres_changes') {
-        const d = msg.payload.data;
-        seen.push([i, now(), d.commit_timestamp, d.record.id]);
       }
     });
   });
@@ -313,8 +318,8 @@ parentPort.on('message', async (m) => {
 });
 `;
 
-/** [watcher, received at (ms since epoch), commit_timestamp, poll id] */
-type Seen = [number, number, string, string];
+/** [watcher, received at (ms since epoch), commit_timestamp] */
+type Seen = [number, number, string];
 
 class Watchers {
   private readonly worker: Worker;

@@ -433,7 +433,15 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
             ?.stream;
           stream?.cork?.();
           if (tx.state === 'idle') {
-            sent.push(client.query('begin'), client.query(SET_CLAIMS_SQL, claimParams(claims)));
+            sent.push(
+              client.query('begin'),
+              // Prepared once per connection.
+              client.query({
+                name: 'local_backend_set_claims',
+                text: SET_CLAIMS_SQL,
+                values: claimParams(claims),
+              }),
+            );
             tx.state = 'open';
           }
           const mainIndex = sent.push(client.query(sql, params)) - 1;

@@ -66,8 +66,13 @@ const SET_CLAIMS_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
   "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)";
 
+/** The database role a request with these claims runs as. */
+export function apiRoleOf(claims: JwtClaims | null): ApiRole {
+  return ROLE_BY_CLAIM[claims?.role ?? 'anon'] ?? 'anon';
+}
+
 export function claimParams(claims: JwtClaims | null): [string, string, string] {
-  const role = ROLE_BY_CLAIM[claims?.role ?? 'anon'] ?? 'anon';
+  const role = apiRoleOf(claims);
   const full = { ...(claims ?? {}), role };
   return [role, JSON.stringify(full), typeof full.sub === 'string' ? full.sub : ''];
 }

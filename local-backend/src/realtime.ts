@@ -5,7 +5,7 @@ import type { RawData, WebSocket, WebSocketServer } from 'ws';
 
 import { authenticateToken } from './auth/tokens';
 import type { BackendContext } from './context';
-import { claimParams } from './db';
+import { apiRoleOf, claimParams } from './db';
 import type { JwtClaims } from './jwt';
 
 /**
@@ -140,6 +140,7 @@ export function filterMatches(filter: Filter | null, row: Row | null | undefined
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+const FLUSH_INTERVAL_MS = 5;
 const CLOSE_V1 = Buffer.from('}}');
 const CLOSE_V2 = Buffer.from('}]');
 
@@ -153,6 +154,7 @@ class Realtime {
   /** Change frames waiting for the next write to each connection's socket. */
   private readonly outboxes = new Map<Connection, Buffer[]>();
   private flushScheduled = false;
+  private lastFlush = 0;
   readonly ready: Promise<void>;
 
   constructor(private readonly ctx: BackendContext) {
@@ -446,27 +448,9 @@ class Realtime {
     info: TableInfo,
     row: Row,
   ): Promise<boolean[]> {
-    const allowed = watchers.map((c) => c.role === 'service_role');
-    if (!info.key.length) return allowed;
-    const byRole = new Map<string, number[]>();
-    watchers.forEach((c, i) => {
-      if (allowed[i]) return;
-      const [role] = claimParams(c);
-      const list = byRole.get(role) ?? [];
-      list.push(i);
-      byRole.set(role, list);
-    });
-    const toCheck: number[] = [];
-    for (const [role, indexes] of byRole) {
-      const open = await this.openFor(role, schema, table).catch(() => ({
-        select: false,
-        all: false,
-      }));
-      if (open.all) for (const i of indexes) allowed[i] = true;
-      else if (open.select) toCheck.push(...indexes);
-    }
-    if (!toCheck.length) return allowed;
-    const params = toCheck.map((i) => claimParams(watchers[i]));
+    const allowed = watchers.map(() => false);
+    if (!info.key.length || !watchers.length) return allowed;
+    const params = watchers.map((c) => claimParams(c));
     try {
       const { rows } = await this.ctx.db.query<{ n: number }>(
         'select n from realtime.local_readers($1::regclass, $2, $3, $4, $5, $6) as n',
@@ -479,7 +463,7 @@ class Realtime {
           params.map((p) => p[2]),
         ],
       );
-      for (const { n } of rows) allowed[toCheck[Number(n) - 1]] = true;
+      for (const { n } of rows) allowed[Number(n) - 1] = true;
     } catch (err) {
       console.error('realtime: access check failed', err);
     }
@@ -519,8 +503,7 @@ class Realtime {
     };
     const nowSeconds = Math.floor(Date.now() / 1000);
 
-    const targets: { conn: Connection; channel: Channel; ids: number[]; who: string }[] = [];
-    const watchers = new Map<string, JwtClaims>();
+    const targets: { conn: Connection; channel: Channel; ids: number[] }[] = [];
     for (const conn of this.connections) {
       for (const channel of conn.channels.values()) {
         const ids = channel.bindings
@@ -535,37 +518,57 @@ class Realtime {
         if (!ids.length) continue;
         const { claims } = channel;
         if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) continue;
-        const who = `${claims.role}:${claims.sub ?? ''}`;
-        if (!watchers.has(who)) watchers.set(who, claims);
-        targets.push({ conn, channel, ids, who });
+        targets.push({ conn, channel, ids });
       }
     }
     if (!targets.length) return;
 
-    const may = new Map<string, boolean>();
-    const list = [...watchers.entries()];
-    if (isDelete) {
-      // The row is gone; what is shown of it (its key) needs the table's read privilege.
-      for (const [who, claims] of list) {
-        const role = claimParams(claims)[0];
-        const open =
-          claims.role === 'service_role'
-            ? { select: true }
-            : await this.openFor(role, change.schema, change.table).catch(() => ({
-                select: false,
-              }));
-        may.set(who, open.select);
+    // What each role may read of the table whoever the user is; users are checked one by one
+    // (all in one statement) only where that does not settle it.
+    const openness = new Map<string, Openness>();
+    for (const { channel } of targets) {
+      const role = apiRoleOf(channel.claims);
+      if (openness.has(role)) continue;
+      let open: Openness = { select: true, all: true };
+      if (channel.claims.role !== 'service_role') {
+        open = await this.openFor(role, change.schema, change.table).catch(() => ({
+          select: false,
+          all: false,
+        }));
+        // Without a key a row cannot be looked up, and is shown to nobody but the service.
+        if (!info.key.length) open = { select: open.select, all: false };
       }
-    } else if (record) {
-      const allowed = await this.readersOf(
-        list.map(([, c]) => c),
-        change.schema,
-        change.table,
-        info,
-        record,
-      );
-      list.forEach(([who], i) => may.set(who, allowed[i]));
+      openness.set(role, open);
     }
+    const whoOf = (claims: JwtClaims) => `${claims.role}:${claims.sub ?? ''}`;
+    const checked = new Map<string, boolean>();
+    if (!isDelete && record) {
+      const pending = new Map<string, JwtClaims>();
+      for (const { channel } of targets) {
+        const open = openness.get(apiRoleOf(channel.claims));
+        if (!open?.select || open.all) continue;
+        const who = whoOf(channel.claims);
+        if (!pending.has(who)) pending.set(who, channel.claims);
+      }
+      if (pending.size) {
+        const allowed = await this.readersOf(
+          [...pending.values()],
+          change.schema,
+          change.table,
+          info,
+          record,
+        );
+        [...pending.keys()].forEach((who, i) => checked.set(who, allowed[i]));
+      }
+    }
+    const mayRead = (claims: JwtClaims): boolean => {
+      const open = openness.get(apiRoleOf(claims));
+      if (!open?.select) return false;
+      // The row is gone; what is shown of it (its key) needs the table's read privilege.
+      if (isDelete) return true;
+      if (!record) return false;
+      return open.all || checked.get(whoOf(claims)) === true;
+    };
 
     const data: Row = {
       schema: change.schema,
@@ -580,8 +583,8 @@ class Realtime {
     if (change.type !== 'INSERT') data.old_record = oldKey;
     // The change is encoded once; each channel's frame only wraps it.
     const dataBytes = Buffer.from(JSON.stringify(data));
-    for (const { conn, channel, ids, who } of targets) {
-      if (!may.get(who)) continue;
+    for (const { conn, channel, ids } of targets) {
+      if (!mayRead(channel.claims)) continue;
       if (conn.ws.readyState !== conn.ws.OPEN) continue;
       const idList = ids.join(',');
       if (channel.frameHead?.ids !== idList) {
@@ -629,12 +632,17 @@ class Realtime {
     box.push(header, ...parts);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
-      setImmediate(() => this.flush());
+      // At most one write per socket every few milliseconds: under a burst of changes each
+      // write carries several frames; after a quiet spell the first change leaves at once.
+      const wait = this.lastFlush + FLUSH_INTERVAL_MS - performance.now();
+      if (wait <= 0) setImmediate(() => this.flush());
+      else setTimeout(() => this.flush(), wait);
     }
   }
 
   private flush(): void {
     this.flushScheduled = false;
+    this.lastFlush = performance.now();
     for (const [conn, box] of this.outboxes) {
       const socket = (conn.ws as unknown as { _socket?: Socket | null })._socket;
       if (!socket || conn.ws.readyState !== conn.ws.OPEN || socket.destroyed) continue;

@@ -506,16 +506,18 @@ class Realtime {
     const targets: { conn: Connection; channel: Channel; ids: number[] }[] = [];
     for (const conn of this.connections) {
       for (const channel of conn.channels.values()) {
-        const ids = channel.bindings
-          .filter(
-            (b) =>
-              (b.event === '*' || b.event === change.type) &&
-              (b.schema === '*' || b.schema === change.schema) &&
-              (b.table === '*' || b.table === change.table) &&
-              matches(b),
-          )
-          .map((b) => b.id);
-        if (!ids.length) continue;
+        let ids: number[] | null = null;
+        for (const b of channel.bindings) {
+          if (
+            (b.table === '*' || b.table === change.table) &&
+            (b.event === '*' || b.event === change.type) &&
+            (b.schema === '*' || b.schema === change.schema) &&
+            matches(b)
+          ) {
+            (ids ??= []).push(b.id);
+          }
+        }
+        if (!ids) continue;
         const { claims } = channel;
         if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) continue;
         targets.push({ conn, channel, ids });

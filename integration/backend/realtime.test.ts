@@ -4,6 +4,7 @@ import {
   type RealtimePostgresChangesPayload,
   type SupabaseClient,
 } from '@supabase/supabase-js';
+import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 
 import {
@@ -12,6 +13,7 @@ import {
   createTestUser,
   insertPoll,
   newClient,
+  serviceClient,
   type TestUser,
 } from '../support';
 
@@ -43,7 +45,7 @@ async function waitFor<T>(read: () => T | undefined, what: string, timeoutMs = 5
 async function subscribe(
   client: SupabaseClient,
   name: string,
-  spec: { event: 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter: string }[],
+  spec: readonly { event: 'INSERT' | 'UPDATE' | 'DELETE'; table: string; filter: string }[],
 ): Promise<{ channel: RealtimeChannel; events: Change[] }> {
   clients.push(client);
   used.add(client);
@@ -175,6 +177,90 @@ describe('realtime postgres_changes', () => {
     await settle();
     expect(inbox.events).toHaveLength(1);
     expect(snoop.events).toHaveLength(0);
+  });
+
+  it('gives a notification UPDATE to its recipient only, among several watchers of one filter', async () => {
+    const [recipient, other, third] = await Promise.all([
+      createTestUser(),
+      createTestUser(),
+      createTestUser(),
+    ]);
+    const poll = await insertPoll(recipient.client, recipient.userId);
+    await voter.client.rpc('cast_vote_atomic', { p_poll_id: poll.id, p_vote_type: 'for' });
+    const { data: row } = await recipient.client
+      .from('notifications')
+      .select('id')
+      .eq('poll_id', poll.id)
+      .single();
+    const id = (row as { id: string }).id;
+    const spec = [
+      { event: 'UPDATE', table: 'notifications', filter: `user_id=eq.${recipient.userId}` },
+    ] as const;
+    const name = `notifications-watch:${recipient.userId}`;
+    const watchers = await Promise.all(
+      [recipient.client, other.client, third.client, newClient()].map((c) =>
+        subscribe(c, name, spec),
+      ),
+    );
+
+    const marked = await recipient.client
+      .from('notifications')
+      .update({ is_read: true })
+      .eq('id', id);
+    expect(marked.error).toBeNull();
+
+    const change = await waitFor(() => watchers[0].events[0], 'the update');
+    expect(change.new).toMatchObject({ id, user_id: recipient.userId, is_read: true });
+    await settle();
+    expect(watchers.map((w) => w.events.length)).toEqual([1, 0, 0, 0]);
+  });
+
+  it("shows a deleted notification by its key alone, to its recipient's badge and alike whatever another filter says", async () => {
+    const [recipient, snoop] = await Promise.all([createTestUser(), createTestUser()]);
+    const poll = await insertPoll(recipient.client, recipient.userId);
+    const filter = `user_id=eq.${recipient.userId}`;
+    // The subscription of the app's unread badge.
+    const badge = await subscribe(recipient.client, `notifications-badge:${recipient.userId}`, [
+      { event: 'INSERT', table: 'notifications', filter },
+      { event: 'UPDATE', table: 'notifications', filter },
+      { event: 'DELETE', table: 'notifications', filter },
+    ]);
+    await voter.client.rpc('cast_vote_atomic', { p_poll_id: poll.id, p_vote_type: 'for' });
+    const inserted = await waitFor(() => badge.events[0], 'the notification');
+    const id = (inserted.new as Row).id as string;
+
+    // Filters on columns a delete does not show cannot tell one user's rows from another's.
+    const probes = await Promise.all(
+      [filter, `user_id=eq.${snoop.userId}`, 'type=eq.no_such_type'].map((f, i) =>
+        subscribe(snoop.client, `probe-${i}-${id}`, [
+          { event: 'DELETE', table: 'notifications', filter: f },
+        ]),
+      ),
+    );
+    const [sameKey, otherKey] = await Promise.all(
+      [id, randomUUID()].map((key) =>
+        subscribe(snoop.client, `probe-key-${key}`, [
+          { event: 'DELETE', table: 'notifications', filter: `id=eq.${key}` },
+        ]),
+      ),
+    );
+
+    const removed = await serviceClient().from('notifications').delete().eq('id', id);
+    expect(removed.error).toBeNull();
+
+    const deleted = await waitFor(
+      () => badge.events.find((e) => e.eventType === 'DELETE'),
+      "the badge's delete",
+    );
+    expect(deleted.old).toEqual({ id });
+    for (const probe of [...probes, sameKey]) {
+      const seen = await waitFor(() => probe.events[0], 'the delete on a probe');
+      expect(seen.eventType).toBe('DELETE');
+      expect(seen.old).toEqual({ id });
+    }
+    await settle();
+    expect([...probes, sameKey].map((p) => p.events.length)).toEqual([1, 1, 1, 1]);
+    expect(otherKey.events).toHaveLength(0);
   });
 
   it('refuses a filter on a column the table does not have', async () => {

@@ -83,7 +83,9 @@ describeWithPostgres('cast_vote_atomic on real PostgreSQL', () => {
 
   it('240 distinct users voting at once give exact counters', async () => {
     const pollId = await newPoll('vs');
-    const voters = await Promise.all(Array.from({ length: 240 }, (_, i) => makeUser(`voter${i}`)));
+    // One statement at a time on the one connection (pg refuses to queue in future versions).
+    const voters: string[] = [];
+    for (let i = 0; i < 240; i++) voters.push(await makeUser(`voter${i}`));
     const clients = await Promise.all(voters.map(clientFor));
     const results = await Promise.all(
       clients.map((c, i) =>

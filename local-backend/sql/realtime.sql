@@ -42,6 +42,49 @@ $$;
 
 revoke all on function realtime.local_notify_change() from public;
 
+-- Which of several subscribers may read one row: for each subscriber (role, claims and user id,
+-- as a request of theirs would set them) whether the row with the given key is visible to them
+-- under the table's privileges and row-level security. Answers the positions (from 1) of those
+-- who may. One call checks every subscriber of a change; the settings end with the transaction.
+create or replace function realtime.local_readers(
+  p_table regclass,
+  p_key_columns text[],
+  p_key_values text[],
+  p_roles text[],
+  p_claims text[],
+  p_subs text[]
+)
+returns setof integer
+language plpgsql
+as $$
+declare
+  probe text;
+  visible boolean;
+begin
+  select 'select exists (select 1 from ' || p_table::text || ' where '
+         || string_agg(format('%I::text = $1[%s]', k.col, k.ord), ' and ') || ')'
+    into probe
+    from unnest(p_key_columns) with ordinality as k (col, ord);
+  for i in 1 .. coalesce(array_length(p_roles, 1), 0) loop
+    perform set_config('role', p_roles[i], true),
+            set_config('request.jwt.claims', p_claims[i], true),
+            set_config('request.jwt.claim.sub', p_subs[i], true),
+            set_config('request.jwt.claim.role', p_roles[i], true);
+    begin
+      execute probe into visible using p_key_values;
+    exception when others then
+      visible := false;
+    end;
+    if visible then
+      return next i;
+    end if;
+  end loop;
+end
+$$;
+
+revoke all on function realtime.local_readers(regclass, text[], text[], text[], text[], text[])
+  from public;
+
 do $$
 declare
   t record;

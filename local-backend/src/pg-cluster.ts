@@ -12,7 +12,12 @@ import { Client } from 'pg';
 
 export interface TempCluster {
   url: string;
+  /** Stops the server and removes its folder. */
   stop(): Promise<void>;
+  /** Shuts the server down (a fast shutdown, like `pg_ctl stop -m fast`), keeping its data. */
+  stopServer(): Promise<void>;
+  /** Starts the server again on the same port and data, after stopServer. */
+  startServer(): Promise<void>;
 }
 
 /** The folder of Debian's PostgreSQL server binaries, or null when none is installed. */
@@ -76,41 +81,60 @@ export async function startTempCluster(bin: string): Promise<TempCluster> {
     '-c',
     'shared_buffers=64MB',
   ];
-  const child: ChildProcess = spawn(path.join(bin, 'postgres'), args, {
-    stdio: ['ignore', 'ignore', 'pipe'],
-    cwd: dir,
-    ...as,
-  });
-  let log = '';
-  child.stderr?.on('data', (c: Buffer) => (log += c.toString()));
   const url = `postgresql://postgres@127.0.0.1:${port}/postgres`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const client = new Client({ connectionString: url });
-    try {
-      await client.connect();
-      await client.end();
-      break;
-    } catch {
-      await client.end().catch(() => undefined);
-      if (child.exitCode !== null || Date.now() > deadline) {
-        child.kill('SIGKILL');
-        rmSync(dir, { recursive: true, force: true });
-        throw new Error(`PostgreSQL did not start:\n${log}`);
+  let child: ChildProcess | null = null;
+
+  const startServer = async () => {
+    const proc: ChildProcess = spawn(path.join(bin, 'postgres'), args, {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      cwd: dir,
+      ...as,
+    });
+    child = proc;
+    let log = '';
+    proc.stderr?.on('data', (c: Buffer) => (log += c.toString()));
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const client = new Client({ connectionString: url });
+      try {
+        await client.connect();
+        await client.end();
+        return;
+      } catch {
+        await client.end().catch(() => undefined);
+        if (proc.exitCode !== null || Date.now() > deadline) {
+          proc.kill('SIGKILL');
+          throw new Error(`PostgreSQL did not start:\n${log}`);
+        }
+        await new Promise((r) => setTimeout(r, 200));
       }
-      await new Promise((r) => setTimeout(r, 200));
     }
+  };
+
+  const stopServer = async () => {
+    const proc = child;
+    child = null;
+    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+    await new Promise<void>((resolve) => {
+      proc.once('exit', () => resolve());
+      // SIGINT is the fast shutdown: sessions are ended, the data stays consistent.
+      proc.kill('SIGINT');
+      setTimeout(() => proc.kill('SIGKILL'), 10_000).unref();
+    });
+  };
+
+  try {
+    await startServer();
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
   }
   return {
     url,
+    stopServer,
+    startServer,
     stop: async () => {
-      if (child.exitCode === null) {
-        await new Promise<void>((resolve) => {
-          child.once('exit', () => resolve());
-          child.kill('SIGINT');
-          setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-        });
-      }
+      await stopServer();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,9 +1,11 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { RawData, WebSocket, WebSocketServer } from 'ws';
 
 import { authenticateToken } from './auth/tokens';
 import type { BackendContext } from './context';
+import { apiRoleOf, claimParams } from './db';
 import type { JwtClaims } from './jwt';
 
 /**
@@ -46,6 +48,8 @@ interface Channel {
   joinRef: string | null;
   claims: JwtClaims;
   bindings: Binding[];
+  /** The start of this channel's change frames, for the binding ids it was last made for. */
+  frameHead?: { ids: string; bytes: Buffer };
 }
 
 interface Connection {
@@ -66,6 +70,11 @@ interface TableInfo {
 }
 
 type Row = Record<string, unknown>;
+
+interface Openness {
+  select: boolean;
+  all: boolean;
+}
 
 interface ChangePayload {
   schema: string;
@@ -131,11 +140,21 @@ export function filterMatches(filter: Filter | null, row: Row | null | undefined
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+const FLUSH_INTERVAL_MS = 5;
+const CLOSE_V1 = Buffer.from('}}');
+const CLOSE_V2 = Buffer.from('}]');
+
 class Realtime {
   private readonly connections = new Set<Connection>();
   private readonly tables = new Map<string, TableInfo | null>();
+  /** Per table and role: what the role may read of it whoever the user is. */
+  private readonly openness = new Map<string, Promise<Openness>>();
   private queue: Promise<void> = Promise.resolve();
   private nextBindingId = 1;
+  /** Change frames waiting for the next write to each connection's socket. */
+  private readonly outboxes = new Map<Connection, Buffer[]>();
+  private flushScheduled = false;
+  private lastFlush = 0;
   readonly ready: Promise<void>;
 
   constructor(private readonly ctx: BackendContext) {
@@ -380,28 +399,75 @@ class Realtime {
     return rows[0]?.row ?? null;
   }
 
-  /** Whether the subscriber's role may read the row now (its row-level security decides). */
-  private async canRead(
-    claims: JwtClaims,
+  /**
+   * What a role may read of a table for any user: `select` whether it holds the table's select
+   * privilege (enough for a delete, which shows only the key), `all` whether it may read every
+   * row (no row-level security, or a permissive read rule that is plainly `true` and no
+   * restrictive one), so that no check per user is needed. Anything less certain is checked
+   * row by row for the users themselves.
+   */
+  private openFor(role: string, schema: string, table: string): Promise<Openness> {
+    const key = `${role}:${schema}.${table}`;
+    let known = this.openness.get(key);
+    if (!known) {
+      known = this.ctx.db
+        .query<{ can_select: boolean; reads_all: boolean }>(
+          `select has_table_privilege($1, c.oid, 'SELECT') as can_select,
+                  has_table_privilege($1, c.oid, 'SELECT') and (
+                    not c.relrowsecurity or (
+                      exists (select 1 from pg_policy p
+                               where p.polrelid = c.oid and p.polpermissive and p.polcmd in ('r', '*')
+                                 and (0 = any (p.polroles) or $1::regrole::oid = any (p.polroles))
+                                 and pg_get_expr(p.polqual, p.polrelid) = 'true')
+                      and not exists (select 1 from pg_policy p
+                                       where p.polrelid = c.oid and not p.polpermissive
+                                         and p.polcmd in ('r', '*'))
+                    )
+                  ) as reads_all
+             from pg_class c where c.oid = to_regclass($2)`,
+          [role, `${quoteIdent(schema)}.${quoteIdent(table)}`],
+        )
+        .then(({ rows }) => ({
+          select: rows[0]?.can_select === true,
+          all: rows[0]?.reads_all === true,
+        }));
+      this.openness.set(key, known);
+      known.catch(() => this.openness.delete(key));
+    }
+    return known;
+  }
+
+  /**
+   * Which of the watchers (by their claims) may read the row now: their row-level security
+   * decides, for all of them in one statement.
+   */
+  private async readersOf(
+    watchers: JwtClaims[],
     schema: string,
     table: string,
     info: TableInfo,
     row: Row,
-  ): Promise<boolean> {
-    if (claims.role === 'service_role') return true;
-    if (!info.key.length) return false;
-    const where = info.key.map((k, i) => `${quoteIdent(k)}::text = $${i + 1}`).join(' and ');
+  ): Promise<boolean[]> {
+    const allowed = watchers.map(() => false);
+    if (!info.key.length || !watchers.length) return allowed;
+    const params = watchers.map((c) => claimParams(c));
     try {
-      return await this.ctx.db.asRole(claims, async (q) => {
-        const { rows } = await q.query(
-          `select 1 from ${quoteIdent(schema)}.${quoteIdent(table)} where ${where}`,
+      const { rows } = await this.ctx.db.query<{ n: number }>(
+        'select n from realtime.local_readers($1::regclass, $2, $3, $4, $5, $6) as n',
+        [
+          `${quoteIdent(schema)}.${quoteIdent(table)}`,
+          info.key,
           info.key.map((k) => asText(row[k])),
-        );
-        return rows.length > 0;
-      });
-    } catch {
-      return false;
+          params.map((p) => p[0]),
+          params.map((p) => p[1]),
+          params.map((p) => p[2]),
+        ],
+      );
+      for (const { n } of rows) allowed[Number(n) - 1] = true;
+    } catch (err) {
+      console.error('realtime: access check failed', err);
     }
+    return allowed;
   }
 
   private async onChange(text: string): Promise<void> {
@@ -419,62 +485,172 @@ class Realtime {
       record = await this.readRow(change.schema, change.table, info, change.key);
       if (!record) return;
     }
-    // The row the filters look at: the new values, or for a delete the old ones.
-    const subject = change.type === 'DELETE' ? oldFull : record;
     const keyOnly = (row: Row | null): Row => {
       const out: Row = {};
       if (row) for (const k of info.key) out[k] = row[k];
       else if (change.key !== undefined && info.key.length === 1) out[info.key[0]] = change.key;
       return out;
     };
-    const readable = new Map<string, Promise<boolean>>();
+    const isDelete = change.type === 'DELETE';
+    // Like the hosted service without full replica identity, a delete shows only the old row's
+    // key: a filter on a key column is matched against it; a filter on any other column cannot
+    // be, so it lets the delete through, which tells the subscriber nothing about those columns.
+    const oldKey = keyOnly(oldFull);
+    const matches = (b: Binding): boolean => {
+      if (!isDelete) return filterMatches(b.parsed, record);
+      if (!b.parsed || !info.key.includes(b.parsed.column)) return true;
+      return filterMatches(b.parsed, oldKey);
+    };
     const nowSeconds = Math.floor(Date.now() / 1000);
 
+    const targets: { conn: Connection; channel: Channel; ids: number[] }[] = [];
     for (const conn of this.connections) {
       for (const channel of conn.channels.values()) {
-        const ids = channel.bindings
-          .filter(
-            (b) =>
-              (b.event === '*' || b.event === change.type) &&
-              (b.schema === '*' || b.schema === change.schema) &&
-              (b.table === '*' || b.table === change.table) &&
-              (change.truncated && change.type === 'DELETE'
-                ? !b.parsed
-                : filterMatches(b.parsed, subject)),
-          )
-          .map((b) => b.id);
-        if (!ids.length) continue;
+        let ids: number[] | null = null;
+        for (const b of channel.bindings) {
+          if (
+            (b.table === '*' || b.table === change.table) &&
+            (b.event === '*' || b.event === change.type) &&
+            (b.schema === '*' || b.schema === change.schema) &&
+            matches(b)
+          ) {
+            (ids ??= []).push(b.id);
+          }
+        }
+        if (!ids) continue;
         const { claims } = channel;
         if (typeof claims.exp === 'number' && claims.exp <= nowSeconds) continue;
-        if (change.type !== 'DELETE' && record) {
-          const who = `${claims.role}:${claims.sub ?? ''}`;
-          let allowed = readable.get(who);
-          if (!allowed) {
-            allowed = this.canRead(claims, change.schema, change.table, info, record);
-            readable.set(who, allowed);
-          }
-          if (!(await allowed)) continue;
-        }
-        const data: Row = {
-          schema: change.schema,
-          table: change.table,
-          commit_timestamp: change.commit_timestamp,
-          type: change.type,
-          columns: info.columns,
-          errors: null,
-        };
-        if (change.type !== 'DELETE') data.record = record;
-        // Like the hosted service without full replica identity: old values carry the key only.
-        if (change.type !== 'INSERT') data.old_record = keyOnly(oldFull);
-        this.send(conn, {
-          join_ref: channel.joinRef,
-          ref: null,
-          topic: channel.topic,
-          event: 'postgres_changes',
-          payload: { ids, data },
-        });
+        targets.push({ conn, channel, ids });
       }
     }
+    if (!targets.length) return;
+
+    // What each role may read of the table whoever the user is; users are checked one by one
+    // (all in one statement) only where that does not settle it.
+    const openness = new Map<string, Openness>();
+    for (const { channel } of targets) {
+      const role = apiRoleOf(channel.claims);
+      if (openness.has(role)) continue;
+      let open: Openness = { select: true, all: true };
+      if (channel.claims.role !== 'service_role') {
+        open = await this.openFor(role, change.schema, change.table).catch(() => ({
+          select: false,
+          all: false,
+        }));
+        // Without a key a row cannot be looked up, and is shown to nobody but the service.
+        if (!info.key.length) open = { select: open.select, all: false };
+      }
+      openness.set(role, open);
+    }
+    const whoOf = (claims: JwtClaims) => `${claims.role}:${claims.sub ?? ''}`;
+    const checked = new Map<string, boolean>();
+    if (!isDelete && record) {
+      const pending = new Map<string, JwtClaims>();
+      for (const { channel } of targets) {
+        const open = openness.get(apiRoleOf(channel.claims));
+        if (!open?.select || open.all) continue;
+        const who = whoOf(channel.claims);
+        if (!pending.has(who)) pending.set(who, channel.claims);
+      }
+      if (pending.size) {
+        const allowed = await this.readersOf(
+          [...pending.values()],
+          change.schema,
+          change.table,
+          info,
+          record,
+        );
+        [...pending.keys()].forEach((who, i) => checked.set(who, allowed[i]));
+      }
+    }
+    const mayRead = (claims: JwtClaims): boolean => {
+      const open = openness.get(apiRoleOf(claims));
+      if (!open?.select) return false;
+      // The row is gone; what is shown of it (its key) needs the table's read privilege.
+      if (isDelete) return true;
+      if (!record) return false;
+      return open.all || checked.get(whoOf(claims)) === true;
+    };
+
+    const data: Row = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commit_timestamp,
+      type: change.type,
+      columns: info.columns,
+      errors: null,
+    };
+    if (!isDelete) data.record = record;
+    // Like the hosted service without full replica identity: old values carry the key only.
+    if (change.type !== 'INSERT') data.old_record = oldKey;
+    // The change is encoded once; each channel's frame only wraps it.
+    const dataBytes = Buffer.from(JSON.stringify(data));
+    for (const { conn, channel, ids } of targets) {
+      if (!mayRead(channel.claims)) continue;
+      if (conn.ws.readyState !== conn.ws.OPEN) continue;
+      const idList = ids.join(',');
+      if (channel.frameHead?.ids !== idList) {
+        const joinRef = JSON.stringify(channel.joinRef);
+        const topic = JSON.stringify(channel.topic);
+        const head =
+          conn.vsn === '2.0.0'
+            ? `[${joinRef},null,${topic},"postgres_changes",{"ids":[${idList}],"data":`
+            : `{"join_ref":${joinRef},"ref":null,"topic":${topic},"event":"postgres_changes","payload":{"ids":[${idList}],"data":`;
+        channel.frameHead = { ids: idList, bytes: Buffer.from(head) };
+      }
+      this.queueFrame(conn, [
+        channel.frameHead.bytes,
+        dataBytes,
+        conn.vsn === '2.0.0' ? CLOSE_V2 : CLOSE_V1,
+      ]);
+    }
+  }
+
+  /**
+   * Queues one text frame (its payload in parts) for a connection. Frames queued while one batch
+   * of changes is handed out leave together, in one write per socket, instead of one write per
+   * frame: with many watchers the writes are most of the cost of a change.
+   */
+  private queueFrame(conn: Connection, parts: Buffer[]): void {
+    const socket = (conn.ws as unknown as { _socket?: Socket | null })._socket;
+    if (!socket) {
+      conn.ws.send(Buffer.concat(parts), { binary: false });
+      return;
+    }
+    const length = parts.reduce((n, p) => n + p.length, 0);
+    let header: Buffer;
+    if (length < 126) {
+      header = Buffer.from([0x81, length]);
+    } else if (length < 65536) {
+      header = Buffer.from([0x81, 126, length >> 8, length & 0xff]);
+    } else {
+      header = Buffer.alloc(10);
+      header[0] = 0x81;
+      header[1] = 127;
+      header.writeBigUInt64BE(BigInt(length), 2);
+    }
+    let box = this.outboxes.get(conn);
+    if (!box) this.outboxes.set(conn, (box = []));
+    box.push(header, ...parts);
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      // At most one write per socket every few milliseconds: under a burst of changes each
+      // write carries several frames; after a quiet spell the first change leaves at once.
+      const wait = this.lastFlush + FLUSH_INTERVAL_MS - performance.now();
+      if (wait <= 0) setImmediate(() => this.flush());
+      else setTimeout(() => this.flush(), wait);
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    this.lastFlush = performance.now();
+    for (const [conn, box] of this.outboxes) {
+      const socket = (conn.ws as unknown as { _socket?: Socket | null })._socket;
+      if (!socket || conn.ws.readyState !== conn.ws.OPEN || socket.destroyed) continue;
+      socket.write(box.length === 1 ? box[0] : Buffer.concat(box));
+    }
+    this.outboxes.clear();
   }
 }
 

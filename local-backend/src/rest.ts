@@ -237,7 +237,10 @@ async function rowsBody(
   params: Params,
   single: boolean,
 ): Promise<{ body: string; n: number }> {
-  const { rows } = await q.query<{ body: string; n: number | string }>(sql, params.values);
+  // A single-object answer is checked below and may still roll back; any other may commit now.
+  const { rows } = await q.query<{ body: string; n: number | string }>(sql, params.values, {
+    last: !single,
+  });
   const n = Number(rows[0]?.n ?? 0);
   const arrayText = rows[0]?.body ?? '[]';
   if (single) {
@@ -352,7 +355,7 @@ async function mutationAnswer(
   const representation = prefer.returnMode === 'representation';
   const okStatus = created ? 201 : representation ? 200 : 204;
   if (!representation && !single && !prefer.count) {
-    await q.query(statement, params.values);
+    await q.query(statement, params.values, { last: true });
     return { status: created ? 201 : 204, body: null, headers: { 'content-range': '*/*' } };
   }
   const cols = selectList({ ...src, alias: '_m' }, params, query.get('select'));
@@ -541,6 +544,7 @@ async function handleRpc(
     const { rows } = await q.query<{ body: string | null; isvoid: boolean }>(
       `select to_json(_v)::text as body, pg_typeof(_v)::text = 'void' as isvoid from ${call} as _v`,
       params.values,
+      { last: true },
     );
     if (rows[0]?.isvoid) return { status: 204, body: null, headers: {} };
     return { status: 200, body: head ? null : (rows[0]?.body ?? 'null'), headers: {} };

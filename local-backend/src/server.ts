@@ -7,7 +7,7 @@ import { WebSocketServer } from 'ws';
 
 import { handleAuth } from './auth';
 import type { BackendContext } from './context';
-import { openDb } from './db';
+import { DbUnavailableError, openDb } from './db';
 import { loadDemoSeed } from './demo-seed';
 import { startEdgeRuntime } from './edge-runtime';
 import { handleFunctions, attachEdgeRuntime } from './functions';
@@ -174,10 +174,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
           return;
         }
         handler(ctx, req, res, url.slice(prefix.length)).catch((err: unknown) => {
-          console.error(`local backend: ${prefix} failed`, err);
-          if (!res.headersSent)
-            sendJson(res, 500, { message: 'internal error of the local backend' });
-          else res.end();
+          const unavailable = err instanceof DbUnavailableError;
+          if (!unavailable) console.error(`local backend: ${prefix} failed`, err);
+          if (res.headersSent) res.end();
+          else if (unavailable) sendJson(res, 503, { message: err.message });
+          else sendJson(res, 500, { message: 'internal error of the local backend' });
         });
         return;
       }

@@ -50,11 +50,18 @@ describe('publishing a poll', () => {
     ['a classic poll', classic, 'classic'],
     ['a VS poll', vs, 'vs'],
   ])('inserts %s as the signed-in user and finds it in its dated feed', async (_n, draft, feed) => {
+    // Other files of the run place fixture polls in the future; the database dates this one now,
+    // so it leads the polls that are not in the future.
+    const { count: ahead } = await serviceClient()
+      .from('polls')
+      .select('id', { count: 'exact', head: true })
+      .eq('poll_type', draft.pollType)
+      .gt('created_at', new Date(Date.now() + 60_000).toISOString());
     const row = rowFor(draft, author.userId);
     const { error } = await author.client.from('polls').insert(row);
     expect(error).toBeNull();
 
-    const page = await fetchDatedPage(author.client, feed, 0, 29);
+    const page = await fetchDatedPage(author.client, feed, ahead ?? 0, (ahead ?? 0) + 29);
     const found = page.find((p) => p.id === row.id);
     expect(found).toBeDefined();
     expect(page[0].id).toBe(row.id);

@@ -133,7 +133,9 @@ describeWithPostgres('cast_vote_atomic on real PostgreSQL', () => {
   });
   it('votes cast while their voters change gender give the split a fresh count gives', async () => {
     const pollId = await newPoll('regular');
-    const voters = await Promise.all(Array.from({ length: 120 }, (_, i) => makeUser(`g${i}`)));
+    // One at a time: the test's own connection runs one statement at once.
+    const voters: string[] = [];
+    for (let i = 0; i < 120; i++) voters.push(await makeUser(`g${i}`));
     await sql.query(
       `insert into public.users (id, gender)
        select id, case when n % 2 = 0 then 'male' else 'female' end

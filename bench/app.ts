@@ -246,14 +246,6 @@ async function load(
     page.on('console', (m) => {
       if (m.type() === 'error') console.error(`console error: ${m.text()}`);
     });
-    let done = false;
-    let requests = 0;
-    let pollReads = 0;
-    page.on('request', (req) => {
-      if (done || !backend || !req.url().startsWith(backend.url)) return;
-      requests += 1;
-      if (new URL(req.url()).pathname.startsWith('/rest/v1/polls')) pollReads += 1;
-    });
     await page.goto(`${siteUrl}/`);
     try {
       await page.waitForFunction('window.__firstSlideAt !== undefined', null, {
@@ -264,11 +256,22 @@ async function load(
       await page.screenshot({ path: shot });
       throw new Error(`no poll slide within 60 s (screenshot: ${shot}): ${String(e)}`);
     }
-    done = true;
     // Long tasks are reported after they end: give the last one a moment.
     await page.waitForTimeout(200);
     const longTasks = (await page.evaluate('window.__longTasks')) as number[];
-    return { requests, pollReads, longTaskMs: longTasks.reduce((a, b) => a + b, 0) };
+    // The backend requests the page started before the first slide was drawn, by the page's own
+    // resource timing (fetches started in the same task as the drawing count too).
+    const started = (await page.evaluate(`performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= window.__firstSlideAt)
+      .map((e) => e.name)`)) as string[];
+    const base = backend?.url ?? '';
+    const ours = base ? started.filter((u) => u.startsWith(base)) : [];
+    return {
+      requests: ours.length,
+      pollReads: ours.filter((u) => new URL(u).pathname.startsWith('/rest/v1/polls')).length,
+      longTaskMs: longTasks.reduce((a, b) => a + b, 0),
+    };
   } finally {
     await context.close();
   }

@@ -11,6 +11,7 @@ import { Text } from 'react-native';
 
 import { type FakeSupabase, fakeSession } from '@/app-core/test-utils/fakeSupabase';
 import ChallengeScreen from '@/screens/challenge';
+import AuthLayout from '@/screens/(auth)/_layout';
 import RootLayout from '@/screens/_layout';
 import TabLayout from '@/screens/(tabs)/_layout';
 import SettingsScreen from '@/screens/settings';
@@ -76,9 +77,16 @@ const routes = {
   modal: placeholder('Agenda'),
   challenge: ChallengeScreen,
   entry: placeholder('Entry'),
+  '(auth)/_layout': AuthLayout,
   '(auth)/login': placeholder('Login'),
+  '(auth)/signup': placeholder('Sign-up'),
+  '(auth)/check-email': placeholder('Check email'),
   onboarding: placeholder('Onboarding'),
   welcome: placeholder('Welcome'),
+  'reset-password': placeholder('Reset password'),
+  contact: placeholder('Contact'),
+  terms: placeholder('Terms'),
+  privacy: placeholder('Privacy'),
 };
 
 async function flush() {

@@ -121,11 +121,10 @@ describeWithPostgres('a backend on PostgreSQL through an outage of the server', 
       }),
     );
     const pollId = `outage-${Date.now()}`;
-    await sql('insert into public.polls (id, user_id, title) values ($1, $2, $3)', [
-      pollId,
-      author,
-      'outage',
-    ]);
+    await sql(
+      "insert into public.polls (id, user_id, title, categories) values ($1, $2, $3, '{food}')",
+      [pollId, author, 'outage'],
+    );
 
     const watcher = clientFor(author);
     const events: Change[] = [];

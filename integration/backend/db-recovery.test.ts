@@ -94,6 +94,7 @@ describe('the embedded database after failed statements', () => {
             id: `recovery-${Date.now()}-${round}`,
             user_id: owner.userId,
             title: `r${round}`,
+            categories: ['food'],
           })
           .select('id, title')
           .single();

@@ -130,6 +130,7 @@ class Seeder {
       user_id: author,
       title: `bench poll ${this.pollCount}`,
       poll_type: 'regular',
+      categories: ['food'],
     }));
     for (let i = 0; i < rows.length; i += 500) {
       const res = await fetch(`${this.backend.url}/rest/v1/polls`, {
@@ -143,8 +144,19 @@ class Seeder {
   }
 }
 
-async function restVote(backend: SpawnedBackend, token: string, pollId: string, type = 'for') {
-  const res = await fetch(`${backend.url}/rest/v1/rpc/cast_vote_atomic`, {
+/** The statement the REST layer sends for a call of cast_vote_atomic (the floor sends it too). */
+const VOTE_SQL =
+  "select to_json(_v)::text as body, pg_typeof(_v)::text = 'void' as isvoid from " +
+  'public."cast_vote_atomic"("p_poll_id" => $1::text, "p_vote_type" => $2::text) as _v';
+
+/** Casts a vote through REST; answers the decoded answer. */
+async function restVote(
+  backend: SpawnedBackend,
+  token: string,
+  pollId: string,
+  type = 'for',
+): Promise<unknown> {
+  const res = await request(`${backend.url}/rest/v1/rpc/cast_vote_atomic`, {
     method: 'POST',
     headers: {
       apikey: backend.anonKey,
@@ -153,8 +165,8 @@ async function restVote(backend: SpawnedBackend, token: string, pollId: string, 
     },
     body: JSON.stringify({ p_poll_id: pollId, p_vote_type: type }),
   });
-  const body = await res.text();
-  if (!res.ok) throw new Error(`vote failed: ${res.status} ${body}`);
+  if (res.status !== 200) throw new Error(`vote failed: ${res.status} ${res.body}`);
+  return JSON.parse(res.body);
 }
 
 // ---- REST against pg -------------------------------------------------------------------------
@@ -169,6 +181,12 @@ async function restVersusPg(
   const [author, ...voters] = await seed.users(9);
   // A feed to page through.
   await seed.polls(author, opts.quick ? 200 : 1000);
+  const owner = new Client({ connectionString: cluster.url });
+  await owner.connect();
+  // Fresh rows have no statistics yet; without them the planner reads every row of the feed
+  // and sorts it, which would slow both sides alike and hide the layer's cost.
+  await owner.query('analyze public.polls');
+  await owner.end();
   const clients = await Promise.all(
     Array.from({ length: 8 }, async (_, w) => {
       const c = new Client({ connectionString: cluster.url });
@@ -204,10 +222,8 @@ async function restVersusPg(
       const pgVotes = async () => {
         const polls = await votePolls();
         const ms = await timed(calls, concurrency, async (i, w) => {
-          await clients[w].query('select * from public.cast_vote_atomic($1, $2)', [
-            polls[i],
-            'for',
-          ]);
+          const { rows: r } = await clients[w].query<{ body: string }>(VOTE_SQL, [polls[i], 'for']);
+          JSON.parse(r[0].body);
         });
         return ms / calls;
       };
@@ -220,10 +236,13 @@ async function restVersusPg(
         (await timed(calls, concurrency, async () => {
           const res = await request(feedUrl, { headers: { apikey: backend.anonKey } });
           if (res.status !== 200) throw new Error(`feed read failed: ${res.status}`);
+          if ((JSON.parse(res.body) as unknown[]).length !== 10) throw new Error('short feed page');
         })) / calls;
       const pgFeed = async () =>
         (await timed(calls, concurrency, async (_, w) => {
-          await clients[w].query(feedSql, ['regular', 10, 0]);
+          const { rows: r } = await clients[w].query<{ body: string }>(feedSql, ['regular', 10, 0]);
+          if ((JSON.parse(r[0].body) as unknown[]).length !== 10)
+            throw new Error('short feed page');
         })) / calls;
       await restFeed();
       const feed = await paired(opts.rounds, restFeed, pgFeed);

@@ -110,6 +110,32 @@ describeWithPostgres('cast_vote_atomic on real PostgreSQL', () => {
     expect(Number(votes.rows[0].n)).toBe(240);
   });
 
+  it('a read runs read only: a GET of cast_vote_atomic casts nothing, its POST does', async () => {
+    const pollId = await newPoll('regular');
+    const client = await clientFor(await makeUser('reader'));
+    const read = await client.rpc(
+      'cast_vote_atomic',
+      { p_poll_id: pollId, p_vote_type: 'for' },
+      { get: true },
+    );
+    expect(read.status).toBe(405);
+    expect(read.error?.code).toBe('25006');
+    const counted = async () =>
+      (
+        await sql.query<{ total_votes: number }>(
+          'select total_votes from public.polls where id = $1',
+          [pollId],
+        )
+      ).rows[0].total_votes;
+    expect(await counted()).toBe(0);
+    // A plain read as the same user is answered, and the POST still writes.
+    const page = await client.from('polls').select('id').eq('id', pollId);
+    expect(page.data).toEqual([{ id: pollId }]);
+    const cast = await client.rpc('cast_vote_atomic', { p_poll_id: pollId, p_vote_type: 'for' });
+    expect(cast.error).toBeNull();
+    expect(await counted()).toBe(1);
+  });
+
   it('50 concurrent repeat votes of one user record exactly one vote', async () => {
     const pollId = await newPoll('regular');
     const client = await clientFor(await makeUser('eager'));

@@ -28,6 +28,11 @@ export interface Queryable {
   ): Promise<QueryResult<T>>;
 }
 
+export interface AsRoleOptions {
+  /** The transaction is read only from its start (nothing it runs can change data). */
+  readOnly?: boolean;
+}
+
 export interface Db extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** False while the database is known to be unreachable (requests then fail fast). */
@@ -39,7 +44,11 @@ export interface Db extends Queryable {
    * claims set the way the hosted service sets them, so `auth.uid()` and row-level security
    * apply. A thrown error rolls the transaction back. Inside `fn` use only the given `q`.
    */
-  asRole<T>(claims: JwtClaims | null, fn: (q: Queryable) => Promise<T>): Promise<T>;
+  asRole<T>(
+    claims: JwtClaims | null,
+    fn: (q: Queryable) => Promise<T>,
+    opts?: AsRoleOptions,
+  ): Promise<T>;
   /**
    * Subscribes to NOTIFY on a channel; resolves to the unsubscribe function. The subscription
    * outlives a lost connection: it is renewed when the database is back.
@@ -222,10 +231,11 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
       unit(async (db) => {
         await db.exec(sql);
       }),
-    asRole: (claims, fn) =>
+    asRole: (claims, fn, opts) =>
       unit((db) =>
         db.transaction(async (tx) => {
           await tx.query(SET_CLAIMS_SQL, claimParams(claims));
+          if (opts?.readOnly) await tx.query('set transaction read only');
           return fn({
             query: async <T>(sql: string, params?: unknown[]) => ({
               rows: (await tx.query<T>(sql, params)).rows,
@@ -423,7 +433,7 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
         throw failure(err);
       }
     },
-    asRole: async (claims, fn) => {
+    asRole: async (claims, fn, roleOpts) => {
       const client = await checkout();
       let connectionLost: unknown = null;
       const onError = (err: unknown) => {
@@ -443,7 +453,7 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
           stream?.cork?.();
           if (tx.state === 'idle') {
             sent.push(
-              client.query('begin'),
+              client.query(roleOpts?.readOnly ? 'begin read only' : 'begin'),
               // Prepared once per connection.
               client.query({
                 name: 'local_backend_set_claims',

@@ -140,7 +140,7 @@ export function filterMatches(filter: Filter | null, row: Row | null | undefined
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
-const FLUSH_INTERVAL_MS = 5;
+const FLUSH_INTERVAL_MS = 20;
 const CLOSE_V1 = Buffer.from('}}');
 const CLOSE_V2 = Buffer.from('}]');
 
@@ -634,8 +634,9 @@ class Realtime {
     box.push(header, ...parts);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
-      // At most one write per socket every few milliseconds: under a burst of changes each
-      // write carries several frames; after a quiet spell the first change leaves at once.
+      // At most one write per socket every FLUSH_INTERVAL_MS: under a burst of changes each
+      // write carries many frames (the writes, not the frames, are what a burst costs); after a
+      // quiet spell the first change leaves at once.
       const wait = this.lastFlush + FLUSH_INTERVAL_MS - performance.now();
       if (wait <= 0) setImmediate(() => this.flush());
       else setTimeout(() => this.flush(), wait);

@@ -178,15 +178,30 @@ function sendError(res: ServerResponse, err: unknown, role: string): void {
   );
 }
 
-async function readBody(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new RestError(413, 'PGRST413', 'request body too large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+function readBody(req: IncomingMessage): Promise<string> {
+  // Plain stream events: an async iterator costs a request several more turns of the loop.
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        req.off('data', onData);
+        req.destroy();
+        reject(new RestError(413, 'PGRST413', 'request body too large'));
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.once('end', () =>
+      resolve(
+        chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8'),
+      ),
+    );
+    req.once('error', reject);
+    req.once('aborted', () => reject(new Error('the request body was cut off')));
+  });
 }
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
@@ -663,29 +678,33 @@ export async function handleRest(
       if (!['GET', 'HEAD', 'POST'].includes(method)) {
         throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       }
-      outcome = await ctx.db.asRole(claims, async (q) => {
-        if (readOnly) await q.query('set transaction read only');
-        return handleRpc(q, req, schema, segments[1], query, payload, method);
-      });
+      outcome = await ctx.db.asRole(
+        claims,
+        (q) => handleRpc(q, req, schema, segments[1], query, payload, method),
+        { readOnly },
+      );
     } else if (segments.length === 1) {
       const rel = relationOf(schema, segments[0]);
-      outcome = await ctx.db.asRole(claims, async (q) => {
-        if (readOnly) await q.query('set transaction read only');
-        switch (method) {
-          case 'GET':
-            return handleRead(q, req, rel, query, false);
-          case 'HEAD':
-            return handleRead(q, req, rel, query, true);
-          case 'POST':
-            return handleInsert(q, req, rel, query, payload);
-          case 'PATCH':
-            return handleUpdate(q, req, rel, query, payload);
-          case 'DELETE':
-            return handleDelete(q, req, rel, query);
-          default:
-            throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-        }
-      });
+      outcome = await ctx.db.asRole(
+        claims,
+        async (q) => {
+          switch (method) {
+            case 'GET':
+              return handleRead(q, req, rel, query, false);
+            case 'HEAD':
+              return handleRead(q, req, rel, query, true);
+            case 'POST':
+              return handleInsert(q, req, rel, query, payload);
+            case 'PATCH':
+              return handleUpdate(q, req, rel, query, payload);
+            case 'DELETE':
+              return handleDelete(q, req, rel, query);
+            default:
+              throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+          }
+        },
+        { readOnly },
+      );
     } else {
       throw new RestError(404, 'PGRST125', `Invalid path ${url.pathname}`);
     }

@@ -226,6 +226,14 @@ describe('home feed', () => {
 
   it('pull to refresh shows a poll published meanwhile', async () => {
     const freshId = `e2e-feed-${run}-fresh`;
+    // Newer than every classic poll of the run (other files date fixtures in the future too).
+    const { data: newest } = await serviceClient()
+      .from('polls')
+      .select('created_at')
+      .eq('poll_type', 'regular')
+      .order('created_at', { ascending: false })
+      .limit(1);
+    const after = Date.parse(newest?.[0]?.created_at ?? '') || 0;
     const { error } = await serviceClient()
       .from('polls')
       .insert({
@@ -234,7 +242,7 @@ describe('home feed', () => {
         title: 'Fresh question',
         poll_type: 'regular',
         categories: ['technology'],
-        created_at: new Date(Date.UTC(2099, 0, 2)).toISOString(),
+        created_at: new Date(Math.max(Date.UTC(2099, 0, 2), after + 60_000)).toISOString(),
       });
     if (error) throw new Error(error.message);
     expect(await slide(page, freshId).count()).toBe(0);

@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  afterEveryPoll,
   createUserViaApi,
   E2E_TIMEOUT_MS,
   launchBrowser,
@@ -27,7 +28,7 @@ let page: Page;
 
 /** Two classic polls newer than any other, so that they lead the classic feed. */
 async function seedPolls(authorId: string): Promise<void> {
-  const base = Date.UTC(2031, 0, 1);
+  const base = await afterEveryPoll();
   const row = (id: string, title: string, categories: string[], offset: number) => ({
     id,
     user_id: authorId,

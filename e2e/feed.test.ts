@@ -6,6 +6,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  afterEveryPoll,
   anonClient,
   createUserViaApi,
   E2E_TIMEOUT_MS,
@@ -44,7 +45,7 @@ async function clientOf(session: Session): Promise<SupabaseClient> {
 /** Classic polls newest first (c00 newest), VS polls likewise, all by one author. */
 async function seedPolls(authorId: string): Promise<void> {
   // Dated later than any other file's polls, so that these lead the classic and VS feeds.
-  const base = Date.UTC(2099, 0, 1);
+  const base = await afterEveryPoll();
   const row = (over: Record<string, unknown>) => ({
     user_id: authorId,
     image_url: null,
@@ -242,7 +243,7 @@ describe('home feed', () => {
         title: 'Fresh question',
         poll_type: 'regular',
         categories: ['technology'],
-        created_at: new Date(Math.max(Date.UTC(2099, 0, 2), after + 60_000)).toISOString(),
+        created_at: new Date(after + 60_000).toISOString(),
       });
     if (error) throw new Error(error.message);
     expect(await slide(page, freshId).count()).toBe(0);

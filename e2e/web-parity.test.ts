@@ -7,6 +7,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
+  afterEveryPoll,
   appUrl,
   backendUrl,
   createUserViaApi,
@@ -147,7 +148,7 @@ async function storedPicture(authorId: string): Promise<string> {
 
 async function seedPolls(authorId: string): Promise<void> {
   // Dated later than any other file's polls, so that these lead the classic and VS feeds.
-  const base = Date.UTC(2100, 0, 1);
+  const base = await afterEveryPoll();
   const picture = await storedPicture(authorId);
   const row = (id: string, over: Record<string, unknown>, minutes: number) => ({
     id,

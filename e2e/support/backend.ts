@@ -86,3 +86,19 @@ export async function waitForMail(
     await new Promise((r) => setTimeout(r, 200));
   }
 }
+
+/**
+ * A time a day after every poll stored so far (and after now). Files of one run share the
+ * backend and several place their polls at the head of a dated feed: fixtures dated from this
+ * time lead, whatever the files before stored.
+ */
+export async function afterEveryPoll(): Promise<number> {
+  const { data, error } = await serviceClient()
+    .from('polls')
+    .select('created_at')
+    .order('created_at', { ascending: false })
+    .limit(1);
+  if (error) throw new Error(`reading the newest poll failed: ${error.message}`);
+  const newest = Date.parse(data?.[0]?.created_at ?? '') || 0;
+  return Math.max(newest, Date.now()) + 24 * 3600_000;
+}

@@ -37,7 +37,10 @@ jest.mock('./TopBar', () => {
 });
 
 // Shown to the user (outside a navigator here).
-jest.mock('@/app-core/useOnScreen', () => ({ useOnScreen: () => true }));
+jest.mock('@/app-core/useOnScreen', () => ({
+  useOnScreen: () => true,
+  useSeenOnScreen: () => true,
+}));
 
 const mockFeeds: Partial<Record<FeedType, FeedState>> = {};
 jest.mock('./usePollsFeed', () => ({

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOnScreen } from '@/app-core/useOnScreen';
+import { useOnScreen, useSeenOnScreen } from '@/app-core/useOnScreen';
 
 import { FeedPage } from './FeedPage';
 import { TopBar } from './TopBar';
@@ -243,6 +243,15 @@ export function HomeScreen() {
     ),
     [onRegisterRefresh, onScreen, drawsSlides, onFirstDrawn],
   );
+
+  // A cold start mounts Home under the launch splash and the sign-in screen. The web build
+  // reveals it in the same commit that puts it on screen: until then it draws only its
+  // background. (Android's stack reveals it while animating the screen above away, so it keeps
+  // drawing it there.)
+  const seen = useSeenOnScreen();
+  if (isWeb && !seen) {
+    return <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen" />;
+  }
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen">

@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 
 import { LoadingScreen } from './LoadingScreen';
-import { PollSlide } from './PollSlide';
 import type { FeedPoll, FeedState, FeedType } from './types';
 import { usePollsFeed } from './usePollsFeed';
 import { usePullToRefresh } from './usePullToRefresh';
@@ -20,6 +19,15 @@ import { usePullToRefresh } from './usePullToRefresh';
 export const HOME_PAGE_SIZE = 30;
 
 const isWeb = Platform.OS === 'web';
+
+// The slide and all it draws with (pictures, charts, results) load with the first slide drawn,
+// not with the screen, which is mounted (and on the web drawn) long before any slide.
+let slideModule: typeof import('./PollSlide') | null = null;
+function slideComponent(): typeof import('./PollSlide').PollSlide {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  slideModule ??= require('./PollSlide') as typeof import('./PollSlide');
+  return slideModule.PollSlide;
+}
 
 export interface FeedPageProps {
   feedType: FeedType;
@@ -161,7 +169,10 @@ export function FeedPageView({
   }, []);
 
   const renderItem = useCallback<ListRenderItem<FeedPoll>>(
-    ({ item }) => <PollSlide poll={item} height={height} />,
+    ({ item }) => {
+      const PollSlide = slideComponent();
+      return <PollSlide poll={item} height={height} />;
+    },
     [height],
   );
 

@@ -1,6 +1,4 @@
 import Constants from 'expo-constants';
-import * as Device from 'expo-device';
-import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { showAlert } from './alerts';
@@ -19,6 +17,18 @@ export function pushProjectId(): string | undefined {
   return typeof id === 'string' && id.trim() ? id : undefined;
 }
 
+// The device and notification modules load on the first registration, not with the app: the
+// web build never needs them (the device module parses the browser's user agent as it loads).
+function deviceModule(): typeof import('expo-device') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  return require('expo-device');
+}
+
+function notificationsModule(): typeof import('expo-notifications') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  return require('expo-notifications');
+}
+
 /**
  * Registers this device for push notifications and stores the token on the user's existing
  * `users` row. Yields the token, or nothing: off a physical device (emulators and the web
@@ -26,10 +36,11 @@ export function pushProjectId(): string | undefined {
  * there), when permission is refused (alerted), or when a step failed (alerted).
  */
 export async function registerForPushNotificationsAsync(): Promise<string | undefined> {
-  if (Platform.OS === 'web' || !Device.isDevice) return undefined;
+  if (Platform.OS === 'web' || !deviceModule().isDevice) return undefined;
   const projectId = pushProjectId();
   if (!projectId) return undefined;
   try {
+    const Notifications = notificationsModule();
     if (Platform.OS === 'android') {
       await Notifications.setNotificationChannelAsync('default', {
         name: 'default',

@@ -1,5 +1,5 @@
 import { useIsFocused } from 'expo-router';
-import { createContext, useContext } from 'react';
+import { createContext, useContext, useState } from 'react';
 
 /**
  * Whether the routing gate lets the current route stand: false while it has yet to judge the
@@ -21,4 +21,16 @@ export function useOnScreen(): boolean {
   const focused = useIsFocused();
   const stands = useRouteStands();
   return focused && stands;
+}
+
+/**
+ * True from the first render in which the screen is on screen (see `useOnScreen`), and ever
+ * after: for what a screen need not draw while the user has never seen it (a screen mounted
+ * under another, or on the first route of a cold start before the gate has judged it).
+ */
+export function useSeenOnScreen(): boolean {
+  const onScreen = useOnScreen();
+  const [seen, setSeen] = useState(onScreen);
+  if (onScreen && !seen) setSeen(true);
+  return seen || onScreen;
 }

@@ -11,7 +11,6 @@ import {
 } from 'react-native';
 
 import { LoadingScreen } from './LoadingScreen';
-import { PollSlide } from './PollSlide';
 import type { FeedPoll, FeedState, FeedType } from './types';
 import { usePollsFeed } from './usePollsFeed';
 import { usePullToRefresh } from './usePullToRefresh';
@@ -21,10 +20,29 @@ export const HOME_PAGE_SIZE = 30;
 
 const isWeb = Platform.OS === 'web';
 
+// The slide and all it draws with (pictures, charts, results) load with the first slide drawn,
+// not with the screen, which is mounted (and on the web drawn) long before any slide.
+let slideModule: typeof import('./PollSlide') | null = null;
+function slideComponent(): typeof import('./PollSlide').PollSlide {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  slideModule ??= require('./PollSlide') as typeof import('./PollSlide');
+  return slideModule.PollSlide;
+}
+
 export interface FeedPageProps {
   feedType: FeedType;
   /** Receives the page's `refreshFeedPage` at start and after every change of it. */
   onRegisterRefresh?: (type: FeedType, refresh: () => Promise<void>) => void;
+  /**
+   * Whether the page draws its slides (true by default). A page told to wait still reads its
+   * feed, and draws the slides once told to.
+   */
+  drawSlides?: boolean;
+  /**
+   * Called once the page's first read has been drawn: its slides are on the page, or the feed
+   * came back empty.
+   */
+  onFirstDrawn?: () => void;
 }
 
 /**
@@ -35,9 +53,19 @@ export function FeedPage({
   feedType,
   onRegisterRefresh,
   active = true,
+  drawSlides,
+  onFirstDrawn,
 }: FeedPageProps & { active?: boolean }) {
   const feed = usePollsFeed(feedType, HOME_PAGE_SIZE, { enabled: active });
-  return <FeedPageView feedType={feedType} feed={feed} onRegisterRefresh={onRegisterRefresh} />;
+  return (
+    <FeedPageView
+      feedType={feedType}
+      feed={feed}
+      onRegisterRefresh={onRegisterRefresh}
+      drawSlides={drawSlides}
+      onFirstDrawn={onFirstDrawn}
+    />
+  );
 }
 
 /** How many slides the list keeps rendered and draws per batch. */
@@ -47,9 +75,10 @@ export interface ListTuning {
   maxToRenderPerBatch: number;
 }
 
+// A slide fills the page: the first one is drawn alone, the next ones in the batches after it.
 const HOME_LIST_TUNING: ListTuning = {
   windowSize: 5,
-  initialNumToRender: 3,
+  initialNumToRender: 1,
   maxToRenderPerBatch: 3,
 };
 
@@ -78,6 +107,8 @@ export function FeedPageView({
   loadsMore = true,
   listTuning = HOME_LIST_TUNING,
   onListRef,
+  drawSlides = true,
+  onFirstDrawn,
 }: FeedPageViewProps) {
   const [height, setHeight] = useState(0);
   const listRef = useRef<FlatList<FeedPoll>>(null);
@@ -138,7 +169,10 @@ export function FeedPageView({
   }, []);
 
   const renderItem = useCallback<ListRenderItem<FeedPoll>>(
-    ({ item }) => <PollSlide poll={item} height={height} />,
+    ({ item }) => {
+      const PollSlide = slideComponent();
+      return <PollSlide poll={item} height={height} />;
+    },
     [height],
   );
 
@@ -151,6 +185,19 @@ export function FeedPageView({
     [height],
   );
 
+  const listShown = drawSlides && height > 0 && feed.polls.length > 0;
+  const firstDrawn = !feed.loading && (listShown || feed.polls.length === 0);
+  const onFirstDrawnRef = useRef(onFirstDrawn);
+  useLayoutEffect(() => {
+    onFirstDrawnRef.current = onFirstDrawn;
+  });
+  const reportedDrawn = useRef(false);
+  useEffect(() => {
+    if (!firstDrawn || reportedDrawn.current) return;
+    reportedDrawn.current = true;
+    onFirstDrawnRef.current?.();
+  }, [firstDrawn]);
+
   if (feed.loading) return <LoadingScreen />;
 
   return (
@@ -160,7 +207,7 @@ export function FeedPageView({
         style={[styles.listWrap, { transform: [{ translateY: pull.pullY }] }]}
         {...pull.panHandlers}
       >
-        {height > 0 && feed.polls.length > 0 ? (
+        {listShown ? (
           <FlatList
             ref={setListRef}
             testID={`feed-list-${feedType}`}

@@ -37,7 +37,10 @@ jest.mock('./TopBar', () => {
 });
 
 // Shown to the user (outside a navigator here).
-jest.mock('@/app-core/useOnScreen', () => ({ useOnScreen: () => true }));
+jest.mock('@/app-core/useOnScreen', () => ({
+  useOnScreen: () => true,
+  useSeenOnScreen: () => true,
+}));
 
 const mockFeeds: Partial<Record<FeedType, FeedState>> = {};
 jest.mock('./usePollsFeed', () => ({
@@ -329,5 +332,77 @@ describe('HomeScreen', () => {
       await first;
     });
     expect(screen.queryByTestId('pull-spinner')).toBeNull();
+  });
+});
+
+describe('HomeScreen: the shown page draws first', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function renderHome() {
+    return render(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <HomeScreen />
+      </SafeAreaProvider>,
+    );
+  }
+  // A page still being read shows its loading screen, which takes no layout here.
+  const layoutAll = () => {
+    for (const type of ['classic', 'vs', 'random']) {
+      if (screen.queryByTestId(`feed-page-${type}`)) layout(`feed-page-${type}`, 700);
+    }
+  };
+  const listOf = (type: FeedType) => screen.queryByTestId(`feed-list-${type}`);
+
+  it('draws the hidden pages only in a task after the first slide of the shown page', () => {
+    renderHome();
+    layoutAll();
+    expect(listOf('classic')).toBeTruthy();
+    expect(screen.getByTestId('poll-slide-a')).toBeTruthy();
+    expect(listOf('vs')).toBeNull();
+    expect(listOf('random')).toBeNull();
+    act(() => jest.runOnlyPendingTimers());
+    expect(listOf('vs')).toBeTruthy();
+    expect(listOf('random')).toBeTruthy();
+  });
+
+  it('keeps the hidden pages waiting while the shown page is still being read', () => {
+    mockFeeds.classic = feedState({ loading: true, polls: [] });
+    const { rerender } = renderHome();
+    layoutAll();
+    act(() => jest.runOnlyPendingTimers());
+    expect(listOf('vs')).toBeNull();
+    expect(listOf('random')).toBeNull();
+
+    // An empty first read counts as drawn: the other pages follow.
+    mockFeeds.classic = feedState({ polls: [] });
+    rerender(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <HomeScreen />
+      </SafeAreaProvider>,
+    );
+    layoutAll();
+    act(() => jest.runOnlyPendingTimers());
+    expect(listOf('vs')).toBeTruthy();
+    expect(listOf('random')).toBeTruthy();
+  });
+
+  it('draws a page the user switches to at once', () => {
+    mockFeeds.classic = feedState({ loading: true, polls: [] });
+    renderHome();
+    layoutAll();
+    fireEvent.press(screen.getByTestId('switch-vs'));
+    layout('feed-page-vs', 700);
+    expect(listOf('vs')).toBeTruthy();
+    expect(listOf('random')).toBeNull();
+  });
+});
+
+describe('FeedPageView on the home screen', () => {
+  it('draws the first slide alone, the next ones in later batches', () => {
+    render(<FeedPageView feedType="classic" feed={feedState()} />);
+    layout('feed-page-classic', 700);
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.initialNumToRender).toBe(1);
   });
 });

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useOnScreen } from '@/app-core/useOnScreen';
+import { useOnScreen, useSeenOnScreen } from '@/app-core/useOnScreen';
 
 import { FeedPage } from './FeedPage';
 import { TopBar } from './TopBar';
@@ -176,13 +176,40 @@ export function FeedPager({
   );
 }
 
+/** The feed the home screen opens on. */
+const HOME_FIRST_TYPE: FeedType = 'classic';
+
+/**
+ * Which pages of the pager draw their slides: the page it opens on at once, the others (which
+ * the user cannot see yet) in a task of their own after that page's first read has been drawn,
+ * so that they do not hold up the first slide. A page the user moves to draws at once. The
+ * feeds are read as before; only the drawing of the hidden pages waits.
+ */
+export function useShownPageFirst(firstType: FeedType, shownType: FeedType) {
+  const [firstDrawn, setFirstDrawn] = useState(false);
+  const [othersDraw, setOthersDraw] = useState(false);
+  const onFirstDrawn = useCallback(() => setFirstDrawn(true), []);
+
+  useEffect(() => {
+    if (!firstDrawn || othersDraw) return;
+    const timer = setTimeout(() => setOthersDraw(true), 0);
+    return () => clearTimeout(timer);
+  }, [firstDrawn, othersDraw]);
+
+  const drawsSlides = useCallback(
+    (type: FeedType) => othersDraw || type === firstType || type === shownType,
+    [othersDraw, firstType, shownType],
+  );
+  return { drawsSlides, onFirstDrawn };
+}
+
 /**
  * The home screen: the top bar with its feed switch over a horizontal pager of the three feeds.
  * While mounted it publishes `__refreshHomeFeed`, which refreshes the page that is shown.
  */
 export function HomeScreen() {
   const insets = useSafeAreaInsets();
-  const { feedType, onFeedChange, pager } = useFeedPager('classic');
+  const { feedType, onFeedChange, pager } = useFeedPager(HOME_FIRST_TYPE);
   // Not drawn: registering a page's refresh must not redraw the screen.
   const refreshTable = useRef<Partial<Record<FeedType, () => Promise<void>>>>({});
 
@@ -203,12 +230,28 @@ export function HomeScreen() {
   // The feeds are read once the home screen is on screen: not for a Home mounted under the
   // sign-in screen or under the launch splash, and not again when it is shown anew.
   const onScreen = useOnScreen();
+  const { drawsSlides, onFirstDrawn } = useShownPageFirst(HOME_FIRST_TYPE, feedType);
   const renderPage = useCallback(
     (type: FeedType) => (
-      <FeedPage feedType={type} onRegisterRefresh={onRegisterRefresh} active={onScreen} />
+      <FeedPage
+        feedType={type}
+        onRegisterRefresh={onRegisterRefresh}
+        active={onScreen}
+        drawSlides={drawsSlides(type)}
+        onFirstDrawn={type === HOME_FIRST_TYPE ? onFirstDrawn : undefined}
+      />
     ),
-    [onRegisterRefresh, onScreen],
+    [onRegisterRefresh, onScreen, drawsSlides, onFirstDrawn],
   );
+
+  // A cold start mounts Home under the launch splash and the sign-in screen. The web build
+  // reveals it in the same commit that puts it on screen: until then it draws only its
+  // background. (Android's stack reveals it while animating the screen above away, so it keeps
+  // drawing it there.)
+  const seen = useSeenOnScreen();
+  if (isWeb && !seen) {
+    return <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen" />;
+  }
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="home-screen">

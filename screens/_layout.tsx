@@ -1,10 +1,10 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { I18nManager, StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/app-core/AlertHost';
+import { GestureRoot } from '@/app-core/GestureRoot';
 import { LanguageProvider } from '@/app-core/i18n';
 import { useAppGate } from '@/app-core/useAppGate';
 import { RouteStandsContext } from '@/app-core/useOnScreen';
@@ -22,7 +22,7 @@ function AppContent() {
   const scheme = useColorScheme();
   if (!ready) return null;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
           <RouteStandsContext.Provider value={routeStands}>
@@ -47,7 +47,7 @@ function AppContent() {
           <StatusBar style="light" />
         </ThemeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

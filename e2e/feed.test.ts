@@ -2,12 +2,11 @@
  * The home feed in the browser: three feeds, voting with live results, paging, pull to refresh,
  * the unread badge and logging out, signed in as a user made for this file.
  */
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   afterEveryPoll,
-  anonClient,
+  clientOf,
   createUserViaApi,
   E2E_TIMEOUT_MS,
   launchBrowser,
@@ -31,16 +30,6 @@ let viewer: TestUser;
 let other: TestUser;
 let author: TestUser;
 let page: Page;
-
-/** A client that acts as the given user. */
-async function clientOf(session: Session): Promise<SupabaseClient> {
-  const client = anonClient();
-  await client.auth.setSession({
-    access_token: session.access_token,
-    refresh_token: session.refresh_token,
-  });
-  return client;
-}
 
 /** Classic polls newest first (c00 newest), VS polls likewise, all by one author. */
 async function seedPolls(authorId: string): Promise<void> {

@@ -3,11 +3,10 @@
  * follower's profile and marks the notification read, a mouse drag archives it and the archive
  * screen gives it back.
  */
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  anonClient,
+  clientOf,
   createUserViaApi,
   E2E_TIMEOUT_MS,
   launchBrowser,
@@ -28,15 +27,6 @@ let recipient: TestUser;
 let follower: TestUser;
 let page: Page;
 let notificationId: string;
-
-async function clientOf(session: Session): Promise<SupabaseClient> {
-  const client = anonClient();
-  await client.auth.setSession({
-    access_token: session.access_token,
-    refresh_token: session.refresh_token,
-  });
-  return client;
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();

@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  anonClient,
+  clientOf,
   appUrl,
   createUserViaApi,
   E2E_TIMEOUT_MS,
@@ -91,11 +91,7 @@ describe('poll details by share link', () => {
 
   it("takes another user's vote live", async () => {
     const other = await createUserViaApi({ username: `dother_${run}` });
-    const client = anonClient();
-    await client.auth.setSession({
-      access_token: other.session.access_token,
-      refresh_token: other.session.refresh_token,
-    });
+    const client = await clientOf(other.session);
     const { error } = await client.rpc('cast_vote_atomic', {
       p_poll_id: pollId,
       p_vote_type: 'against',

@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import {
-  anonClient,
+  clientOf,
   createUserViaApi,
   E2E_TIMEOUT_MS,
   launchBrowser,
@@ -103,11 +103,7 @@ describe('profiles stay live', () => {
     await card.getByText('0 votes').waitFor();
 
     const voter = await createUserViaApi({ username: `lvoter_${run}` });
-    const client = anonClient();
-    await client.auth.setSession({
-      access_token: voter.session.access_token,
-      refresh_token: voter.session.refresh_token,
-    });
+    const client = await clientOf(voter.session);
     const { error } = await client.rpc('cast_vote_atomic', {
       p_poll_id: theirPollId,
       p_vote_type: 'for',

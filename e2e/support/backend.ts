@@ -1,5 +1,5 @@
 /** Direct access to the run's local backend: test users, rows and the development mailbox. */
-import type { Session } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { newClient, readMailbox, serviceClient, uniqueEmail } from '../../integration/support';
 import type { MailboxMessage } from '../../integration/support';
@@ -101,4 +101,14 @@ export async function afterEveryPoll(): Promise<number> {
   if (error) throw new Error(`reading the newest poll failed: ${error.message}`);
   const newest = Date.parse(data?.[0]?.created_at ?? '') || 0;
   return Math.max(newest, Date.now()) + 24 * 3600_000;
+}
+
+/** A client that acts as the user of `session` (the anonymous key with that session set). */
+export async function clientOf(session: Session): Promise<SupabaseClient> {
+  const client = newClient();
+  await client.auth.setSession({
+    access_token: session.access_token,
+    refresh_token: session.refresh_token,
+  });
+  return client;
 }

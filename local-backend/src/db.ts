@@ -1,10 +1,9 @@
-import type { Socket } from 'node:net';
-
 import type { PGlite } from '@electric-sql/pglite';
-import type { Client, Pool, PoolClient } from 'pg';
+import { Client as ClientClass, Pool as PoolClass, type PoolClient, type QueryConfig } from 'pg';
 
 import { HttpError } from './auth/http';
 import type { ApiRole, JwtClaims } from './jwt';
+import { Batch, type BatchStep } from './pg-batch';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -74,6 +73,26 @@ const ROLE_BY_CLAIM: Record<ApiRole, ApiRole> = {
 const SET_CLAIMS_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), " +
   "set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)";
+
+const BEGIN: BatchStep = { text: 'begin', name: 'local_backend_begin' };
+const BEGIN_READ_ONLY: BatchStep = { text: 'begin read only', name: 'local_backend_begin_ro' };
+const COMMIT: BatchStep = { text: 'commit', name: 'local_backend_commit' };
+
+/** Statement texts the REST layer sends, each prepared on a connection the first time it runs. */
+const statementNames = new Map<string, string>();
+/** Distinct texts named at most; beyond that (odd requests by the thousand) they run unnamed. */
+const MAX_STATEMENT_NAMES = 4096;
+
+let namedSoFar = 0;
+
+function statementName(sql: string): string | undefined {
+  let name = statementNames.get(sql);
+  if (name === undefined && statementNames.size < MAX_STATEMENT_NAMES) {
+    name = `local_backend_s${namedSoFar++}`;
+    statementNames.set(sql, name);
+  }
+  return name;
+}
 
 /** The database role a request with these claims runs as. */
 export function apiRoleOf(claims: JwtClaims | null): ApiRole {
@@ -297,24 +316,18 @@ const RETRY_MAX_MS = 2000;
  * retries with back-off; once the server answers, the pool and the NOTIFY subscriptions resume.
  */
 export async function openPostgres(connectionString: string, poolSize = 20): Promise<Db> {
-  const pgModule = await import('pg');
-  const PoolClass = (pgModule.default?.Pool ?? pgModule.Pool) as typeof Pool;
-  const ClientClass = (pgModule.default?.Client ?? pgModule.Client) as typeof Client;
   const pool = new PoolClass({
     connectionString,
     max: poolSize,
-    // The statements of one transaction go out together: begin, claims and the statement
-    // (and the commit, when the caller says it is the last) cost one round trip.
-    pipeline: true,
     connectionTimeoutMillis: 5000,
-  } as ConstructorParameters<typeof Pool>[0]);
+  });
   // An idle connection that drops emits here; without a listener the process would die.
   pool.on('error', (err) => markDown(err));
   // Fail early when the server cannot be reached.
   (await pool.connect()).release();
 
   const subs = new Subscriptions();
-  let listener: Client | null = null;
+  let listener: ClientClass | null = null;
   let listening: Promise<void> | null = null;
   let available = true;
   let closed = false;
@@ -405,13 +418,6 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
     }
   };
 
-  /** The result of the last of several pipelined statements; the first failure, in order. */
-  const inOrder = async (sent: Promise<unknown>[], mainIndex: number): Promise<unknown> => {
-    const results = await Promise.allSettled(sent);
-    for (const r of results) if (r.status === 'rejected') throw r.reason;
-    return (results[mainIndex] as PromiseFulfilledResult<unknown>).value;
-  };
-
   return {
     kind: 'postgres',
     get available() {
@@ -440,38 +446,39 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
         connectionLost = err;
       };
       client.on('error', onError);
-      // begin and the claims go out with the first statement; nothing at all is sent when `fn`
-      // runs no statement.
+      // begin and the claims go out with the first statement (and the commit with the last one
+      // the caller names) in one batch; nothing at all is sent when `fn` runs no statement.
       const tx: { state: 'idle' | 'open' | 'done' } = { state: 'idle' };
       const q: Queryable = {
         query: async <T>(sql: string, params?: unknown[], opts?: QueryOptions) => {
           if (tx.state === 'done') throw new Error('the transaction is already committed');
-          const sent: Promise<unknown>[] = [];
-          // The pipelined statements leave in one write.
-          const stream = (client as unknown as { connection?: { stream?: Socket } }).connection
-            ?.stream;
-          stream?.cork?.();
+          const steps: BatchStep[] = [];
           if (tx.state === 'idle') {
-            sent.push(
-              client.query(roleOpts?.readOnly ? 'begin read only' : 'begin'),
-              // Prepared once per connection.
-              client.query({
-                name: 'local_backend_set_claims',
-                text: SET_CLAIMS_SQL,
-                values: claimParams(claims),
-              }),
-            );
+            steps.push(roleOpts?.readOnly ? BEGIN_READ_ONLY : BEGIN, {
+              text: SET_CLAIMS_SQL,
+              name: 'local_backend_set_claims',
+              values: claimParams(claims),
+            });
             tx.state = 'open';
           }
-          const mainIndex = sent.push(client.query(sql, params)) - 1;
-          if (opts?.last) {
-            // A failed statement leaves the transaction aborted, and this commit then only ends it.
-            sent.push(client.query('commit'));
-            tx.state = 'done';
+          const mainIndex =
+            steps.push({ text: sql, values: params, name: statementName(sql), rows: true }) - 1;
+          if (opts?.last) steps.push(COMMIT);
+          const batch = new Batch(steps);
+          const answer = batch.promise();
+          void client.query(batch as unknown as QueryConfig);
+          let results: Record<string, unknown>[][];
+          try {
+            results = await answer;
+          } catch (err) {
+            // A prepared statement whose result's shape a schema change altered fails for good
+            // ("cached plan must not change result type"): its text gets a fresh name.
+            if ((err as { code?: unknown }).code === '0A000') statementNames.delete(sql);
+            // The transaction is left open (aborted): it is rolled back below.
+            throw err;
           }
-          stream?.uncork?.();
-          const result = (await inOrder(sent, mainIndex)) as { rows: unknown[] };
-          return { rows: result.rows as T[] };
+          if (opts?.last) tx.state = 'done';
+          return { rows: results[mainIndex] as T[] };
         },
       };
       try {

@@ -141,6 +141,10 @@ export function filterMatches(filter: Filter | null, row: Row | null | undefined
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 const FLUSH_INTERVAL_MS = 20;
+/** The longest a burst's frames wait for their round of writes, ms. */
+const FLUSH_INTERVAL_MAX_MS = 100;
+/** A round of writes is followed by this many times its own length before the next one. */
+const FLUSH_SHARE = 5;
 const CLOSE_V1 = Buffer.from('}}');
 const CLOSE_V2 = Buffer.from('}]');
 
@@ -155,6 +159,7 @@ class Realtime {
   private readonly outboxes = new Map<Connection, Buffer[]>();
   private flushScheduled = false;
   private lastFlush = 0;
+  private flushInterval = FLUSH_INTERVAL_MS;
   readonly ready: Promise<void>;
 
   constructor(private readonly ctx: BackendContext) {
@@ -470,7 +475,17 @@ class Realtime {
     return allowed;
   }
 
+  /** Whether any connection watches changes of any table at all. */
+  private watched(): boolean {
+    for (const conn of this.connections) {
+      for (const channel of conn.channels.values()) if (channel.bindings.length) return true;
+    }
+    return false;
+  }
+
   private async onChange(text: string): Promise<void> {
+    // Most writes have no watcher: their change is not even decoded.
+    if (!this.watched()) return;
     let change: ChangePayload;
     try {
       change = JSON.parse(text) as ChangePayload;
@@ -634,10 +649,10 @@ class Realtime {
     box.push(header, ...parts);
     if (!this.flushScheduled) {
       this.flushScheduled = true;
-      // At most one write per socket every FLUSH_INTERVAL_MS: under a burst of changes each
-      // write carries many frames (the writes, not the frames, are what a burst costs); after a
-      // quiet spell the first change leaves at once.
-      const wait = this.lastFlush + FLUSH_INTERVAL_MS - performance.now();
+      // At most one write per socket every flush interval: under a burst of changes each write
+      // carries many frames (the writes, not the frames, are what a burst costs); after a quiet
+      // spell the first change leaves at once.
+      const wait = this.lastFlush + this.flushInterval - performance.now();
       if (wait <= 0) setImmediate(() => this.flush());
       else setTimeout(() => this.flush(), wait);
     }
@@ -645,13 +660,21 @@ class Realtime {
 
   private flush(): void {
     this.flushScheduled = false;
-    this.lastFlush = performance.now();
+    const started = performance.now();
+    this.lastFlush = started;
     for (const [conn, box] of this.outboxes) {
       const socket = (conn.ws as unknown as { _socket?: Socket | null })._socket;
       if (!socket || conn.ws.readyState !== conn.ws.OPEN || socket.destroyed) continue;
       socket.write(box.length === 1 ? box[0] : Buffer.concat(box));
     }
     this.outboxes.clear();
+    // With many watchers a round of writes takes a while; the next round waits long enough that
+    // the writes keep at most a fifth of this thread, leaving the rest to the requests.
+    const took = performance.now() - started;
+    this.flushInterval = Math.min(
+      FLUSH_INTERVAL_MAX_MS,
+      Math.max(FLUSH_INTERVAL_MS, FLUSH_SHARE * took),
+    );
   }
 }
 

@@ -263,6 +263,38 @@ describe('realtime postgres_changes', () => {
     expect(otherKey.events).toHaveLength(0);
   });
 
+  it('delivers a table from the first change after a channel starts watching it, and each filter to its own watchers', async () => {
+    const [owner, firstVoter, secondVoter] = await Promise.all([
+      createTestUser(),
+      createTestUser(),
+      createTestUser(),
+    ]);
+    const [mine, other] = await Promise.all([
+      insertPoll(owner.client, owner.userId),
+      insertPoll(author.client, author.userId),
+    ]);
+    const watchMine = await subscribe(newClient(), `filters-mine-${mine.id}`, [
+      { event: 'UPDATE', table: 'polls', filter: `id=eq.${mine.id}` },
+    ]);
+    const watchOther = await subscribe(newClient(), `filters-other-${other.id}`, [
+      { event: 'UPDATE', table: 'polls', filter: `id=eq.${other.id}` },
+    ]);
+    // The owner's notification of this vote has no watcher yet.
+    await firstVoter.client.rpc('cast_vote_atomic', { p_poll_id: mine.id, p_vote_type: 'for' });
+    await waitFor(() => watchMine.events[0], 'the first update');
+
+    const inbox = await subscribe(owner.client, `notifications:${owner.userId}`, [
+      { event: 'INSERT', table: 'notifications', filter: `user_id=eq.${owner.userId}` },
+    ]);
+    await secondVoter.client.rpc('cast_vote_atomic', { p_poll_id: mine.id, p_vote_type: 'for' });
+    const notice = await waitFor(() => inbox.events[0], 'the notification of the second vote');
+    expect(notice.new).toMatchObject({ actor_id: secondVoter.userId, poll_id: mine.id });
+    await settle();
+    expect(inbox.events).toHaveLength(1);
+    expect(watchMine.events.map((e) => (e.new as Row).total_votes)).toEqual([1, 2]);
+    expect(watchOther.events).toHaveLength(0);
+  });
+
   it('refuses a filter on a column the table does not have', async () => {
     const client = newClient();
     clients.push(client);

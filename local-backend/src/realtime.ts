@@ -41,6 +41,8 @@ interface Binding {
   schema: string;
   table: string;
   parsed: Filter | null;
+  /** Equal for bindings whose filters are the same (one verdict per change serves them all). */
+  filterKey: string;
 }
 
 interface Channel {
@@ -190,8 +192,12 @@ class Realtime {
         console.error('realtime: message failed', err),
       );
     });
-    ws.on('close', () => this.connections.delete(conn));
-    ws.on('error', () => this.connections.delete(conn));
+    const gone = () => {
+      this.connections.delete(conn);
+      this.watchedTables = null;
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
   }
 
   private send(conn: Connection, msg: Message): void {
@@ -258,6 +264,7 @@ class Realtime {
         return;
       case 'phx_leave':
         conn.channels.delete(msg.topic);
+        this.watchedTables = null;
         this.reply(conn, msg, 'ok', {});
         return;
       case 'access_token': {
@@ -323,6 +330,7 @@ class Realtime {
           schema,
           table,
           parsed,
+          filterKey: parsed ? JSON.stringify([parsed.column, parsed.op, parsed.values]) : '',
         });
       }
     } catch (err) {
@@ -335,6 +343,7 @@ class Realtime {
       claims: auth.claims,
       bindings,
     });
+    this.watchedTables = null;
     this.reply(conn, msg, 'ok', {
       postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })),
     });
@@ -475,23 +484,33 @@ class Realtime {
     return allowed;
   }
 
-  /** Whether any connection watches changes of any table at all. */
-  private watched(): boolean {
-    for (const conn of this.connections) {
-      for (const channel of conn.channels.values()) if (channel.bindings.length) return true;
+  /** The tables some binding watches ('*' for every table), worked out anew after a change. */
+  private watchedTables: Set<string> | null = null;
+
+  private tablesWatched(): Set<string> {
+    if (!this.watchedTables) {
+      const tables = new Set<string>();
+      for (const conn of this.connections) {
+        for (const channel of conn.channels.values()) {
+          for (const b of channel.bindings) tables.add(b.table);
+        }
+      }
+      this.watchedTables = tables;
     }
-    return false;
+    return this.watchedTables;
   }
 
   private async onChange(text: string): Promise<void> {
-    // Most writes have no watcher: their change is not even decoded.
-    if (!this.watched()) return;
+    // Most writes have no watcher: their change is not even decoded, or goes no further.
+    const tables = this.tablesWatched();
+    if (!tables.size) return;
     let change: ChangePayload;
     try {
       change = JSON.parse(text) as ChangePayload;
     } catch {
       return;
     }
+    if (!tables.has('*') && !tables.has(change.table)) return;
     const info = await this.tableInfo(change.schema, change.table);
     if (!info) return;
     let record = change.record ?? null;
@@ -511,10 +530,17 @@ class Realtime {
     // key: a filter on a key column is matched against it; a filter on any other column cannot
     // be, so it lets the delete through, which tells the subscriber nothing about those columns.
     const oldKey = keyOnly(oldFull);
-    const matches = (b: Binding): boolean => {
+    const matchesFilter = (b: Binding): boolean => {
       if (!isDelete) return filterMatches(b.parsed, record);
       if (!b.parsed || !info.key.includes(b.parsed.column)) return true;
       return filterMatches(b.parsed, oldKey);
+    };
+    // Many watchers of one poll share one filter: it is checked once for them all.
+    const verdicts = new Map<string, boolean>();
+    const matches = (b: Binding): boolean => {
+      let verdict = verdicts.get(b.filterKey);
+      if (verdict === undefined) verdicts.set(b.filterKey, (verdict = matchesFilter(b)));
+      return verdict;
     };
     const nowSeconds = Math.floor(Date.now() / 1000);
 

@@ -1,5 +1,5 @@
 import type { PGlite } from '@electric-sql/pglite';
-import { Client as ClientClass, Pool as PoolClass, type PoolClient, type QueryConfig } from 'pg';
+import { Client as ClientClass, Pool as PoolClass, type PoolClient } from 'pg';
 
 import { HttpError } from './auth/http';
 import type { ApiRole, JwtClaims } from './jwt';
@@ -466,7 +466,7 @@ export async function openPostgres(connectionString: string, poolSize = 20): Pro
           if (opts?.last) steps.push(COMMIT);
           const batch = new Batch(steps);
           const answer = batch.promise();
-          void client.query(batch as unknown as QueryConfig);
+          client.query(batch);
           let results: Record<string, unknown>[][];
           try {
             results = await answer;

@@ -9,7 +9,7 @@
  * It is a "submittable" of the `pg` client (the interface cursors and query streams use), so it
  * queues on a client like any query.
  */
-import type { Connection } from 'pg';
+import type { Connection, Submittable } from 'pg';
 
 // Internals of `pg` that a submittable works with; they carry no type declarations.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -55,7 +55,7 @@ export interface BatchStep {
 /** Named statements kept per connection at most; later new texts run unnamed. */
 export const MAX_PREPARED_PER_CONNECTION = 256;
 
-export class Batch {
+export class Batch implements Submittable {
   /** Read by the client when a statement it tracks by name has parsed. */
   name: string | undefined = undefined;
   text: string | undefined = undefined;
@@ -79,28 +79,25 @@ export class Batch {
     });
   }
 
-  submit(connection: Connection): null {
+  submit(connection: Connection): void {
     const con = connection as unknown as ProtocolConnection;
     con.stream.cork?.();
     try {
       this.steps.forEach((step, i) => {
         let name = step.name ?? '';
-        if (name && con.parsedStatements[name] === undefined) {
-          if (con.submittedNamedStatements[name] !== undefined || !roomFor(con)) name = '';
-        }
-        if (
-          name &&
-          con.parsedStatements[name] !== undefined &&
-          con.parsedStatements[name] !== step.text
-        ) {
-          // Two texts under one name would answer the wrong statement; run this one unnamed.
-          name = '';
-        }
-        this.names[i] = name;
-        if (!name || con.parsedStatements[name] === undefined) {
+        const prepared = name ? con.parsedStatements[name] : undefined;
+        if (prepared === undefined) {
+          if (name && (con.submittedNamedStatements[name] !== undefined || !roomFor(con))) {
+            name = '';
+          }
           con.parse({ text: step.text, name });
           if (name) con.submittedNamedStatements[name] = step.text;
+        } else if (prepared !== step.text) {
+          // Two texts under one name would answer the wrong statement; run this one unnamed.
+          name = '';
+          con.parse({ text: step.text, name });
         }
+        this.names[i] = name;
         con.bind({ statement: name, values: step.values ?? [], valueMapper: prepareValue });
         if (step.rows) con.describe({ type: 'P', name: '' });
         con.execute({ portal: '' });
@@ -110,7 +107,6 @@ export class Batch {
       con.stream.uncork?.();
     }
     this.track();
-    return null;
   }
 
   /** Points the client's parse bookkeeping at the statement whose answers come next. */

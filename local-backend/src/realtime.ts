@@ -162,6 +162,8 @@ class Realtime {
   private flushScheduled = false;
   private lastFlush = 0;
   private flushInterval = FLUSH_INTERVAL_MS;
+  /** The tables some binding watches ('*' for every table); null until worked out anew. */
+  private watchedTables: Set<string> | null = null;
   readonly ready: Promise<void>;
 
   constructor(private readonly ctx: BackendContext) {
@@ -483,9 +485,6 @@ class Realtime {
     }
     return allowed;
   }
-
-  /** The tables some binding watches ('*' for every table), worked out anew after a change. */
-  private watchedTables: Set<string> | null = null;
 
   private tablesWatched(): Set<string> {
     if (!this.watchedTables) {

@@ -157,6 +157,31 @@ describeWithPostgres('requests on PostgreSQL connections', () => {
     await read().catch((err: { code?: string }) => expect(err.code).toBe('0A000'));
     expect((await read()).rows).toEqual([{ id: expect.anything() }]);
   });
+  it('keeps preparing the statements a failed first request skipped', async () => {
+    // A fresh connection whose very first request fails: its commit never ran.
+    const fresh = await openPostgres(cluster.url, 1);
+    try {
+      await expect(
+        fresh.asRole(alice, (q) =>
+          q.query('insert into notes (owner, body) values ($1, $2)', [alice.sub, ''], {
+            last: true,
+          }),
+        ),
+      ).rejects.toMatchObject({ code: '23514' });
+      for (let i = 0; i < 2; i++) {
+        await fresh.asRole(alice, (q) => q.query('select 1', [], { last: true }));
+      }
+      const { rows } = await fresh.asRole(alice, (q) =>
+        q.query<{ name: string }>('select name from pg_prepared_statements', [], { last: true }),
+      );
+      expect(rows.map((r) => r.name)).toEqual(
+        expect.arrayContaining(['local_backend_begin', 'local_backend_commit']),
+      );
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('answers right past the number of statements a connection prepares', async () => {
     const n = MAX_PREPARED_PER_CONNECTION + 20;
     for (let i = 0; i < n; i++) {

@@ -11,24 +11,13 @@ import {
 import { Client } from 'pg';
 import WebSocket from 'ws';
 
-import {
-  findPostgresBin,
-  startTempCluster,
-  type TempCluster,
-} from '../../local-backend/src/pg-cluster';
+import type { TempCluster } from '../../local-backend/src/pg-cluster';
 import { hs256Token, spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
+import { describeWithPostgres, startTestCluster } from '../postgres';
 
 jest.setTimeout(180_000);
 
 const SECRET = `outage-test-secret-${Math.random().toString(36).slice(2)}-0123456789abcdef`;
-
-const bin = findPostgresBin();
-if (!bin) {
-  console.warn(
-    'database outage test skipped: no PostgreSQL server binaries under /usr/lib/postgresql',
-  );
-}
-const describeWithPostgres = bin ? describe : describe.skip;
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -48,7 +37,7 @@ describeWithPostgres('a backend on PostgreSQL through an outage of the server', 
   let backendLog = '';
 
   beforeAll(async () => {
-    cluster = await startTempCluster(bin as string);
+    cluster = await startTestCluster();
     backend = await spawnLocalBackend(['--port', '0', '--memory', '--seed', 'none'], {
       DATABASE_URL: cluster.url,
       JWT_SECRET: SECRET,

@@ -8,17 +8,10 @@ import { Client } from 'pg';
 import { openPostgres, type Db } from '../../local-backend/src/db';
 import type { JwtClaims } from '../../local-backend/src/jwt';
 import { MAX_PREPARED_PER_CONNECTION } from '../../local-backend/src/pg-batch';
-import {
-  findPostgresBin,
-  startTempCluster,
-  type TempCluster,
-} from '../../local-backend/src/pg-cluster';
+import type { TempCluster } from '../../local-backend/src/pg-cluster';
+import { describeWithPostgres, startTestCluster } from '../postgres';
 
 jest.setTimeout(120_000);
-
-const bin = findPostgresBin();
-if (!bin) console.warn('PostgreSQL transaction tests skipped: no PostgreSQL server binaries');
-const describeWithPostgres = bin ? describe : describe.skip;
 
 const alice: JwtClaims = { role: 'authenticated', sub: '00000000-0000-4000-8000-00000000000a' };
 const bob: JwtClaims = { role: 'authenticated', sub: '00000000-0000-4000-8000-00000000000b' };
@@ -28,7 +21,7 @@ describeWithPostgres('requests on PostgreSQL connections', () => {
   let db: Db;
 
   beforeAll(async () => {
-    cluster = await startTempCluster(bin as string);
+    cluster = await startTestCluster();
     const owner = new Client({ connectionString: cluster.url });
     await owner.connect();
     await owner.query(`

@@ -5,24 +5,13 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 
-import {
-  findPostgresBin,
-  startTempCluster,
-  type TempCluster,
-} from '../../local-backend/src/pg-cluster';
+import type { TempCluster } from '../../local-backend/src/pg-cluster';
 import { hs256Token, spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
+import { describeWithPostgres, startTestCluster } from '../postgres';
 
 jest.setTimeout(180_000);
 
 const SECRET = `load-test-secret-${Math.random().toString(36).slice(2)}-0123456789abcdef`;
-
-const bin = findPostgresBin();
-if (!bin) {
-  console.warn(
-    'vote load test skipped: no PostgreSQL server binaries under /usr/lib/postgresql (apt-get install postgresql)',
-  );
-}
-const describeWithPostgres = bin ? describe : describe.skip;
 
 describeWithPostgres('cast_vote_atomic on real PostgreSQL', () => {
   let cluster: TempCluster;
@@ -31,7 +20,7 @@ describeWithPostgres('cast_vote_atomic on real PostgreSQL', () => {
   let authorId: string;
 
   beforeAll(async () => {
-    cluster = await startTempCluster(bin as string);
+    cluster = await startTestCluster();
     backend = await spawnLocalBackend(['--port', '0', '--memory', '--seed', 'none'], {
       DATABASE_URL: cluster.url,
       JWT_SECRET: SECRET,

@@ -11,6 +11,7 @@ import {
   E2E_TIMEOUT_MS,
   launchBrowser,
   newAppPage,
+  pullToRefresh,
   screenshot,
   serviceClient,
   type TestUser,
@@ -237,12 +238,7 @@ describe('home feed', () => {
     if (error) throw new Error(error.message);
     expect(await slide(page, freshId).count()).toBe(0);
 
-    const box = (await page.getByTestId('feed-pull-classic').boundingBox())!;
-    const x = box.x + box.width / 2;
-    await page.mouse.move(x, box.y + 40);
-    await page.mouse.down();
-    for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(x, box.y + 40 + dy);
-    await page.mouse.up();
+    await pullToRefresh(page, 'classic');
     await slide(page, freshId).waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByTestId('pull-spinner').waitFor({ state: 'detached', timeout: 20_000 });
     // The list shows the new first poll, not the one that was on screen before.

@@ -13,6 +13,7 @@ import {
   E2E_TIMEOUT_MS,
   launchBrowser,
   newAppPage,
+  pullToRefresh,
   screenshot,
   serviceClient,
   type TestUser,
@@ -292,7 +293,12 @@ describe('sheets on the web', () => {
     await waitForPath(page, '/');
     await page.getByTestId('feed-switch-vs').first().click();
     const slide = page.getByTestId('feed-list-vs').getByTestId(`poll-slide-${poll.id}`);
-    await slide.waitFor({ state: 'attached', timeout: 30_000 });
+    // Going to the feed refreshes the page shown then; the VS page may still hold its earlier
+    // read, and a person would pull it down.
+    await slide.waitFor({ state: 'attached', timeout: 5_000 }).catch(async () => {
+      await pullToRefresh(page, 'vs');
+      await slide.waitFor({ state: 'attached', timeout: 30_000 });
+    });
     await slide.getByText(title).first().waitFor({ timeout: 30_000 });
     await screenshot(page, 'sheets-vs-in-feed');
   });

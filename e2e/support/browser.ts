@@ -5,6 +5,8 @@ import path from 'node:path';
 import type { Session } from '@supabase/supabase-js';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import type { FeedType } from '../../feed/types';
+
 import { appUrl, sessionStorageKey } from './env';
 import { ARTIFACTS_DIR } from './harness';
 
@@ -116,6 +118,16 @@ export async function waitForPath(
 }
 
 /** Saves what the page shows to test-artifacts/screenshots/<name>.png. */
+/** Pulls a home feed down as a person would: a press near its top, a 200 px drag, a release. */
+export async function pullToRefresh(page: Page, feedType: FeedType): Promise<void> {
+  const box = (await page.getByTestId(`feed-pull-${feedType}`).boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 40);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(x, box.y + 40 + dy);
+  await page.mouse.up();
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^a-zA-Z0-9._-]+/g, '-')}.png`);

@@ -17,6 +17,8 @@ import {
 } from '../local-backend/src/pg-cluster';
 import { hs256Token, spawnLocalBackend, type SpawnedBackend } from '../local-backend/src/spawn';
 
+import { LeanConnection } from './lean-http';
+
 import {
   median,
   paired,
@@ -178,6 +180,7 @@ async function restVersusPg(
 ): Promise<BenchRow[]> {
   const seed = new Seeder(backend, 'rest');
   const calls = opts.quick ? 40 : 400;
+  const warmRounds = opts.quick ? 1 : 3;
   const [author, ...voters] = await seed.users(9);
   // A feed to page through.
   await seed.polls(author, opts.quick ? 200 : 1000);
@@ -197,7 +200,24 @@ async function restVersusPg(
     }),
   );
   const tokens = voters.map(tokenFor);
-  const feedUrl = `${backend.url}/rest/v1/polls?select=${FEED_COLUMNS}&poll_type=eq.regular&order=created_at.desc&offset=0&limit=10`;
+  // One keep-alive connection per concurrent caller, as the floor has one pg client per caller.
+  const connections = Array.from({ length: 8 }, () => new LeanConnection(backend.url));
+  const feedPath = `/rest/v1/polls?select=${FEED_COLUMNS}&poll_type=eq.regular&order=created_at.desc&offset=0&limit=10`;
+  const feedHeaders = { apikey: backend.anonKey };
+  const leanVote = async (w: number, pollId: string) => {
+    const res = await connections[w].request(
+      'POST',
+      '/rest/v1/rpc/cast_vote_atomic',
+      {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${tokens[w]}`,
+        'content-type': 'application/json',
+      },
+      JSON.stringify({ p_poll_id: pollId, p_vote_type: 'for' }),
+    );
+    if (res.status !== 200) throw new Error(`vote failed: ${res.status} ${res.body}`);
+    JSON.parse(res.body);
+  };
   const feedSql = `select coalesce(json_agg(_r), '[]'::json)::text as body, count(*) as n from (select ${FEED_COLUMNS.split(
     ',',
   )
@@ -215,7 +235,7 @@ async function restVersusPg(
       const restVotes = async () => {
         const polls = await votePolls();
         const ms = await timed(calls, concurrency, async (i, w) => {
-          await restVote(backend, tokens[w], polls[i]);
+          await leanVote(w, polls[i]);
         });
         return ms / calls;
       };
@@ -227,14 +247,15 @@ async function restVersusPg(
         });
         return ms / calls;
       };
-      // Warm both paths.
-      await restVote(backend, tokens[0], (await seed.polls(author, 1))[0]);
+      // Warm both paths to their steady state first: the REST workers each see only a share of
+      // the calls, and each of their connections prepares its statements on first use.
+      await paired(warmRounds, restVotes, pgVotes);
       const votes = await paired(opts.rounds, restVotes, pgVotes);
       rows.push(ratioRow(`vote, concurrency ${concurrency} (PostgreSQL)`, votes, target));
 
       const restFeed = async () =>
-        (await timed(calls, concurrency, async () => {
-          const res = await request(feedUrl, { headers: { apikey: backend.anonKey } });
+        (await timed(calls, concurrency, async (_, w) => {
+          const res = await connections[w].request('GET', feedPath, feedHeaders);
           if (res.status !== 200) throw new Error(`feed read failed: ${res.status}`);
           if ((JSON.parse(res.body) as unknown[]).length !== 10) throw new Error('short feed page');
         })) / calls;
@@ -244,12 +265,13 @@ async function restVersusPg(
           if ((JSON.parse(r[0].body) as unknown[]).length !== 10)
             throw new Error('short feed page');
         })) / calls;
-      await restFeed();
+      await paired(warmRounds, restFeed, pgFeed);
       const feed = await paired(opts.rounds, restFeed, pgFeed);
       rows.push(ratioRow(`feed page of 10, concurrency ${concurrency} (PostgreSQL)`, feed, target));
     }
   } finally {
     await Promise.all(clients.map((c) => c.end()));
+    for (const c of connections) c.close();
   }
   return rows;
 }

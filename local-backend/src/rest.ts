@@ -133,6 +133,8 @@ function send(
 ): void {
   const h: Record<string, string> = { ...headers };
   if (body !== null) h['content-type'] = 'application/json; charset=utf-8';
+  // A known length spares the chunked framing; 204 and 304 carry no body at all.
+  if (status !== 204 && status !== 304) h['content-length'] = String(Buffer.byteLength(body ?? ''));
   res.writeHead(status, h);
   res.end(body ?? undefined);
 }

@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -7,15 +7,17 @@ import { WebSocketServer } from 'ws';
 
 import { handleAuth } from './auth';
 import type { BackendContext } from './context';
-import { DbUnavailableError, openDb } from './db';
+import { openDb } from './db';
 import { loadDemoSeed } from './demo-seed';
 import { startEdgeRuntime } from './edge-runtime';
 import { handleFunctions, attachEdgeRuntime } from './functions';
+import { requestListener, type Handler } from './http-front';
 import { DEFAULT_JWT_SECRET, apiKeysFor } from './jwt';
 import { Mailbox, handleDevMailbox } from './mailbox';
 import { migrate } from './migrate';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
+import { publicUrlFor, startRestWorkers, type RestWorkers } from './rest-workers';
 import { handleStorage } from './storage';
 
 export interface LocalBackendOptions {
@@ -37,8 +39,17 @@ export interface LocalBackendOptions {
    * http(s) pages of localhost, 127.0.0.1 and [::1] on any port, and the public address.
    */
   corsOrigins?: string[];
+  /**
+   * Worker processes that answer REST on the public port (PostgreSQL only); the backend's own
+   * server then listens on an internal loopback port for everything else. Default 0: REST is
+   * answered in this process.
+   */
+  restWorkers?: number;
   log?: (line: string) => void;
 }
+
+/** Database connections of each REST worker. */
+const REST_WORKER_POOL = 10;
 
 export interface LocalBackend {
   url: string;
@@ -48,78 +59,10 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
-const ALLOWED_HEADERS = [
-  'authorization',
-  'apikey',
-  'x-client-info',
-  'content-type',
-  'prefer',
-  'range',
-  'range-unit',
-  'accept',
-  'accept-profile',
-  'content-profile',
-  'x-upsert',
-  'x-supabase-api-version',
-  'x-retry-count',
-  'cache-control',
-  'x-requested-with',
-].join(', ');
-
-const LOOPBACK_HOSTNAMES = ['localhost', '127.0.0.1', '[::1]'];
-
 /** Largest realtime frame accepted, bytes. */
 export const MAX_WEBSOCKET_FRAME = 1024 * 1024;
 
-/** Whether pages of `origin` may read the backend's answers. */
-export function allowedOrigin(origin: string, configured: readonly string[]): boolean {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (url.origin !== origin) return false;
-  if (configured.includes(origin)) return true;
-  return (
-    (url.protocol === 'http:' || url.protocol === 'https:') &&
-    LOOPBACK_HOSTNAMES.includes(url.hostname)
-  );
-}
-
-/** Whether a connection comes from this machine. */
-export function fromLoopback(req: IncomingMessage): boolean {
-  const address = req.socket.remoteAddress ?? '';
-  return address === '::1' || /^(::ffff:)?127\./.test(address);
-}
-
-function setCors(req: IncomingMessage, res: ServerResponse, origins: readonly string[]): void {
-  const origin = req.headers.origin;
-  res.setHeader('Vary', 'Origin');
-  if (origin === undefined) res.setHeader('Access-Control-Allow-Origin', '*');
-  // Pages of other origins get no CORS answer, so the browser keeps them from reading it.
-  else if (allowedOrigin(origin, origins)) res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
-  const asked = req.headers['access-control-request-headers'];
-  res.setHeader(
-    'Access-Control-Allow-Headers',
-    asked ? `${ALLOWED_HEADERS}, ${asked}` : ALLOWED_HEADERS,
-  );
-  res.setHeader(
-    'Access-Control-Expose-Headers',
-    'Content-Range, Content-Location, Content-Type, Content-Length, ETag, Location, X-Total-Count',
-  );
-  res.setHeader('Access-Control-Max-Age', '86400');
-}
-
-type Handler = (
-  ctx: BackendContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  subpath: string,
-) => Promise<void>;
-
-const ROUTES: [prefix: string, handler: Handler][] = [
+const ROUTES: readonly (readonly [prefix: string, handler: Handler])[] = [
   ['/rest/v1', handleRest],
   ['/auth/v1', handleAuth as Handler],
   ['/storage/v1', handleStorage as Handler],
@@ -127,16 +70,14 @@ const ROUTES: [prefix: string, handler: Handler][] = [
   ['/__dev', handleDevMailbox as Handler],
 ];
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-  res.end(JSON.stringify(body));
-}
-
 export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log = opts.log ?? (() => {});
   const host = opts.host ?? '127.0.0.1';
   const dataDir = opts.dataDir === undefined ? null : opts.dataDir;
   const jwtSecret = opts.jwtSecret ?? DEFAULT_JWT_SECRET;
+  const workerCount = opts.restWorkers ?? 0;
+  if (workerCount > 0 && !opts.databaseUrl)
+    throw new Error('REST workers need a PostgreSQL server (DATABASE_URL)');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
 
   const db = await openDb({
@@ -159,39 +100,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   };
 
   const corsOrigins: string[] = [];
-  const server = createServer((req, res) => {
-    setCors(req, res, corsOrigins);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-    const url = req.url ?? '/';
-    for (const [prefix, handler] of ROUTES) {
-      if (url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?')) {
-        if (prefix === '/__dev' && !fromLoopback(req)) {
-          sendJson(res, 403, { error: 'The development endpoints answer only on this machine' });
-          return;
-        }
-        handler(ctx, req, res, url.slice(prefix.length)).catch((err: unknown) => {
-          const unavailable = err instanceof DbUnavailableError;
-          if (!unavailable) console.error(`local backend: ${prefix} failed`, err);
-          if (res.headersSent) res.end();
-          else if (unavailable) sendJson(res, 503, { message: err.message });
-          else sendJson(res, 500, { message: 'internal error of the local backend' });
-        });
-        return;
-      }
-    }
-    if (url === '/' || url.startsWith('/?')) {
-      sendJson(res, 200, {
-        name: 'Zanto local backend',
-        note: 'For development and tests only; not a production server.',
-      });
-      return;
-    }
-    sendJson(res, 404, { message: 'no route for ' + url.split('?')[0] });
-  });
+  const server = createServer(requestListener(ctx, ROUTES, corsOrigins));
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_FRAME });
   server.on('upgrade', (req, socket, head) => {
@@ -205,14 +114,39 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port ?? 54321, host, () => {
+    const [listenPort, listenHost] =
+      workerCount > 0 ? [0, '127.0.0.1'] : [opts.port ?? 54321, host];
+    server.listen(listenPort, listenHost, () => {
       server.off('error', reject);
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  ctx.config.publicUrl = opts.publicUrl ?? `http://${shownHost}:${port}`;
+  const ownPort = (server.address() as AddressInfo).port;
+  let restWorkers: RestWorkers | null = null;
+  if (workerCount > 0) {
+    try {
+      restWorkers = await startRestWorkers(
+        workerCount,
+        {
+          databaseUrl: opts.databaseUrl ?? '',
+          jwtSecret,
+          host,
+          port: opts.port ?? 54321,
+          publicUrl: opts.publicUrl,
+          corsOrigins: opts.corsOrigins ?? [],
+          internalPort: ownPort,
+          poolSize: REST_WORKER_POOL,
+        },
+        log,
+      );
+    } catch (err) {
+      server.closeAllConnections();
+      server.close();
+      await db.close().catch(() => undefined);
+      throw err;
+    }
+  }
+  ctx.config.publicUrl = publicUrlFor(host, restWorkers?.port ?? ownPort, opts.publicUrl);
   corsOrigins.push(new URL(ctx.config.publicUrl).origin, ...(opts.corsOrigins ?? []));
   attachRealtime(ctx, wss);
 
@@ -240,6 +174,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     }
     await edge;
   } catch (err) {
+    await restWorkers?.stop();
     await edge.then((e) => e.stop()).catch(() => undefined);
     for (const client of wss.clients) client.terminate();
     server.closeAllConnections();
@@ -256,6 +191,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     stop: async () => {
       if (stopped) return;
       stopped = true;
+      await restWorkers?.stop();
       for (const client of wss.clients) client.terminate();
       wss.close();
       server.closeAllConnections();

@@ -1,0 +1,234 @@
+/**
+ * A backend on PostgreSQL with REST in worker processes: every part of the service still answers
+ * on the one public port (REST in the workers, the rest passed to the backend's own server), the
+ * development endpoints stay closed to other machines, a worker that dies is replaced, and none
+ * outlives the backend.
+ */
+import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import os from 'node:os';
+
+import { createClient, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+
+import type { TempCluster } from '../../local-backend/src/pg-cluster';
+import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
+import { describeWithPostgres, startTestCluster } from '../postgres';
+
+jest.setTimeout(120_000);
+
+const SECRET = `workers-test-secret-${Math.random().toString(36).slice(2)}-0123456789abcdef`;
+
+/** Process ids below `pid` whose command line contains `match`. */
+function descendants(pid: number, match: string): number[] {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
+    .filter((m): m is RegExpMatchArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  const below = new Set([pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const r of rows)
+      if (below.has(r.ppid) && !below.has(r.pid)) {
+        below.add(r.pid);
+        grew = true;
+      }
+  }
+  return rows
+    .filter((r) => r.pid !== pid && below.has(r.pid) && r.args.includes(match))
+    .map((r) => r.pid);
+}
+
+const workersOf = (backend: SpawnedBackend) =>
+  descendants(backend.child.pid ?? -1, 'rest-worker-main');
+
+async function waitFor<T>(read: () => Promise<T | undefined> | T | undefined, what: string) {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+/** The status of a GET on a connection of its own (a pooled one may belong to a dead worker). */
+function statusOnNewConnection(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, agent: false }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      })
+      .on('error', reject);
+  });
+}
+
+/** An address of this machine other than loopback, if it has one. */
+function outsideAddress(): string | undefined {
+  for (const list of Object.values(os.networkInterfaces()))
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  return undefined;
+}
+
+describeWithPostgres('a backend on PostgreSQL with REST worker processes', () => {
+  let cluster: TempCluster;
+  let backend: SpawnedBackend;
+
+  beforeAll(async () => {
+    cluster = await startTestCluster();
+    backend = await spawnLocalBackend(
+      ['--port', '0', '--host', '0.0.0.0', '--memory', '--seed', 'none', '--rest-workers', '2'],
+      { DATABASE_URL: cluster.url, JWT_SECRET: SECRET },
+    );
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+    await cluster?.stop();
+  });
+
+  it('serves sign-in, REST, a vote, storage and realtime on the one port', async () => {
+    expect(workersOf(backend)).toHaveLength(2);
+    const admin = createClient(backend.url, backend.serviceKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const email = `workers-${Date.now()}@test.invalid`;
+    const created = await admin.auth.admin.createUser({
+      email,
+      password: 'Secret-123',
+      email_confirm: true,
+    });
+    expect(created.error).toBeNull();
+    const userId = created.data.user!.id;
+
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const signIn = await client.auth.signInWithPassword({ email, password: 'Secret-123' });
+    expect(signIn.error).toBeNull();
+
+    const pollId = `workers-${Date.now()}`;
+    const insert = await client.from('polls').insert({
+      id: pollId,
+      user_id: userId,
+      title: 'through a worker',
+      poll_type: 'regular',
+      categories: ['food'],
+    });
+    expect(insert.error).toBeNull();
+
+    const changes: RealtimePostgresChangesPayload<{ votes_for?: number }>[] = [];
+    const watcher = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+    const channel = watcher.channel(`workers-${pollId}`);
+    await new Promise<void>((resolve, reject) => {
+      channel
+        .on(
+          'postgres_changes',
+          { event: 'UPDATE', schema: 'public', table: 'polls', filter: `id=eq.${pollId}` },
+          (c) => changes.push(c),
+        )
+        .subscribe((status, err) => {
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+            reject(err ?? new Error(status));
+        });
+    });
+    try {
+      const vote = await client.rpc('cast_vote_atomic', { p_poll_id: pollId, p_vote_type: 'for' });
+      expect(vote.error).toBeNull();
+      const change = await waitFor(() => changes[0], 'the UPDATE of the voted poll');
+      expect((change.new as { votes_for?: number }).votes_for).toBe(1);
+    } finally {
+      await watcher.removeAllChannels();
+    }
+
+    // An upload streams through to the backend's storage and reads back byte for byte.
+    const bytes = Buffer.alloc(1024 * 1024 + 7, 0xab);
+    bytes.write('\xff\xd8\xff', 0, 'latin1');
+    const path = `${userId}/${Date.now()}_worker.jpg`;
+    const upload = await client.storage
+      .from('polls')
+      .upload(path, bytes, { contentType: 'image/jpeg' });
+    expect(upload.error).toBeNull();
+    const served = await fetch(client.storage.from('polls').getPublicUrl(path).data.publicUrl);
+    expect(served.status).toBe(200);
+    expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['a REST read', '/rest/v1/categories?select=slug'],
+    ['an auth call', '/auth/v1/settings'],
+  ])('answers the preflight and the CORS headers of %s for a web page', async (_label, path) => {
+    const origin = 'http://localhost:8081';
+    const pre = await fetch(`${backend.url}${path}`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'apikey',
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-origin')).toBe(origin);
+    const res = await fetch(`${backend.url}${path}`, {
+      headers: { origin, apikey: backend.anonKey },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(origin);
+  });
+
+  it('keeps the development endpoints to callers on this machine', async () => {
+    const port = new URL(backend.url).port;
+    expect((await fetch(`http://127.0.0.1:${port}/__dev/mailbox`)).status).toBe(200);
+    const outside = outsideAddress();
+    if (!outside) {
+      console.warn('no address besides loopback on this machine; the refusal is not checked');
+      return;
+    }
+    // Workers pass these requests on over loopback, so they must refuse them themselves.
+    for (let i = 0; i < 4; i++) {
+      const res = await fetch(`http://${outside}:${port}/__dev/mailbox`);
+      expect(res.status).toBe(403);
+    }
+  });
+
+  it('replaces a worker that dies, and REST keeps answering', async () => {
+    const [first, second] = workersOf(backend);
+    process.kill(first, 'SIGKILL');
+    // A connection handed to a worker in the moment it dies is lost with it (node:cluster
+    // learns of the death only when the process is gone); after that, new connections are
+    // handed out in turn among the live ones, some landing where the dead one was.
+    await waitFor(() => (workersOf(backend).includes(first) ? undefined : true), 'the death');
+    await new Promise((r) => setTimeout(r, 500));
+    for (let i = 0; i < 6; i++) {
+      const status = await statusOnNewConnection(`${backend.url}/rest/v1/categories?select=slug`, {
+        apikey: backend.anonKey,
+      });
+      expect(status).toBe(200);
+    }
+    const now = await waitFor(() => {
+      const pids = workersOf(backend);
+      return pids.length === 2 && !pids.includes(first) ? pids : undefined;
+    }, 'a new worker');
+    expect(now).toContain(second);
+  });
+
+  it('leaves no worker behind when it stops', async () => {
+    const pids = workersOf(backend);
+    expect(pids).toHaveLength(2);
+    await backend.stop();
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await waitFor(() => (pids.some(alive) ? undefined : true), 'the workers to end');
+  });
+});

@@ -11,7 +11,7 @@ import os from 'node:os';
 import { createClient, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
 import type { TempCluster } from '../../local-backend/src/pg-cluster';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
+import { hs256Token, spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
 import { describeWithPostgres, startTestCluster } from '../postgres';
 
 jest.setTimeout(120_000);
@@ -157,6 +157,49 @@ describeWithPostgres('a backend on PostgreSQL with REST worker processes', () =>
     const served = await fetch(client.storage.from('polls').getPublicUrl(path).data.publicUrl);
     expect(served.status).toBe(200);
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
+  });
+
+  it('passes on an upload refused before its body is read, and the refusal reaches the caller', async () => {
+    const url = new URL(backend.url);
+    const token = hs256Token(SECRET, {
+      role: 'authenticated',
+      sub: '00000000-0000-4000-8000-000000000001',
+      aud: 'authenticated',
+      exp: Math.floor(Date.now() / 1000) + 600,
+    });
+    // 20 MB announced, 64 KB sent: the answer must come without the rest of the body.
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.request({
+        host: url.hostname,
+        port: url.port,
+        method: 'POST',
+        path: '/storage/v1/object/polls/00000000-0000-4000-8000-000000000001/big.jpg',
+        headers: {
+          authorization: `Bearer ${token}`,
+          apikey: backend.anonKey,
+          'content-type': 'image/jpeg',
+          'content-length': String(20 * 1024 * 1024),
+        },
+        agent: false,
+      });
+      const timer = setTimeout(() => {
+        req.destroy();
+        resolve(0);
+      }, 5000);
+      req.on('response', (res) => {
+        clearTimeout(timer);
+        res.resume();
+        resolve(res.statusCode ?? 0);
+        req.destroy();
+      });
+      req.on('error', (err) => {
+        clearTimeout(timer);
+        if (!req.destroyed) reject(err);
+      });
+      req.flushHeaders();
+      req.write(Buffer.alloc(64 * 1024, 1));
+    });
+    expect(status).toBe(413);
   });
 
   it.each([

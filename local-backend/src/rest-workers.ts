@@ -104,7 +104,9 @@ export function proxyRequest(
   );
   upstream.on('error', () => {
     if (!res.headersSent) sendJson(res, 502, { message: 'the local backend did not answer' });
-    else res.destroy();
+    // A refusal sent before the body was read ends the connection behind it; the caller
+    // already has the whole answer, so its own connection stays.
+    else if (!res.writableFinished) res.destroy();
   });
   // A caller that goes away mid-answer cancels the request behind it.
   res.on('close', () => {

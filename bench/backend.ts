@@ -179,7 +179,7 @@ async function restVersusPg(
   cluster: TempCluster,
 ): Promise<BenchRow[]> {
   const seed = new Seeder(backend, 'rest');
-  const calls = opts.quick ? 40 : 400;
+  const callsAtOne = opts.quick ? 40 : 400;
   const warmRounds = opts.quick ? 1 : 3;
   const [author, ...voters] = await seed.users(9);
   // A feed to page through.
@@ -230,6 +230,9 @@ async function restVersusPg(
   try {
     for (const concurrency of [1, 8]) {
       const target = concurrency === 1 ? 1.5 : 1.3;
+      // Calls in proportion to the concurrency, so that a round lasts about as long at either
+      // (at 8, 400 calls took about 40 ms: too short a window for a rate).
+      const calls = callsAtOne * concurrency;
       // Votes: every call a fresh (voter, poll) pair, so no call waits on another's row lock.
       const votePolls = async () => seed.polls(author, calls);
       const restVotes = async () => {

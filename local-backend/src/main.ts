@@ -47,10 +47,11 @@ async function main(): Promise<void> {
     : path.resolve(args.get('data-dir') ?? path.join(REPO_ROOT, 'local-backend', 'data'));
   const jwtSecret = process.env.JWT_SECRET || DEFAULT_JWT_SECRET;
   const databaseUrl = process.env.DATABASE_URL || null;
-  // On PostgreSQL, REST is answered by worker processes: up to 4, half the machine's cores.
+  // On PostgreSQL, REST is answered by worker processes: 3, or half the machine's cores if
+  // fewer (more of them only took cores from the database and each other in measurements).
   const restWorkers = Number(
     args.get('rest-workers') ??
-      (databaseUrl ? Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2))) : 0),
+      (databaseUrl ? Math.max(1, Math.min(3, Math.floor(os.availableParallelism() / 2))) : 0),
   );
   if (!Number.isInteger(restWorkers) || restWorkers < 0 || restWorkers > 64)
     throw new Error('bad --rest-workers');

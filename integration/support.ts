@@ -1,4 +1,6 @@
 /** Helpers for integration tests: clients of the run's local backend and throw-away users. */
+import { request } from 'node:http';
+
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
@@ -119,4 +121,58 @@ export async function insertPoll(
   const { data, error } = await client.from('polls').insert(row).select().single();
   if (error) throw new Error(`poll insert failed: ${error.message}`);
   return data as Record<string, unknown> & { id: string };
+}
+
+/** Asks `read` every 100 ms until it answers a value; fails after 20 s, naming `what`. */
+export async function waitFor<T>(
+  read: () => Promise<T | undefined> | T | undefined,
+  what: string,
+): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * POSTs to `path` announcing a body of `announced` bytes but sending only `sent`, and answers the
+ * status of an answer that comes without the rest (0 when none comes within 3 s).
+ */
+export function announcedUpload(
+  path: string,
+  headers: Record<string, string>,
+  announced: number,
+  sent = 0,
+  base = backendUrl(),
+): Promise<number> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = request({
+      host: url.hostname,
+      port: url.port,
+      method: 'POST',
+      path,
+      headers: { ...headers, 'content-length': String(announced) },
+    });
+    const timer = setTimeout(() => {
+      req.destroy();
+      resolve(0);
+    }, 3000);
+    req.on('response', (res) => {
+      clearTimeout(timer);
+      res.resume();
+      resolve(res.statusCode ?? 0);
+      req.destroy();
+    });
+    req.on('error', (err) => {
+      clearTimeout(timer);
+      if (req.destroyed) return;
+      reject(err);
+    });
+    req.flushHeaders();
+    if (sent) req.write(Buffer.alloc(sent, 1));
+  });
 }

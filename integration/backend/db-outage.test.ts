@@ -14,22 +14,13 @@ import WebSocket from 'ws';
 import type { TempCluster } from '../../local-backend/src/pg-cluster';
 import { hs256Token, spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
 import { describeWithPostgres, startTestCluster } from '../postgres';
+import { waitFor } from '../support';
 
 jest.setTimeout(180_000);
 
 const SECRET = `outage-test-secret-${Math.random().toString(36).slice(2)}-0123456789abcdef`;
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
-
-async function waitFor<T>(read: () => Promise<T | undefined> | T | undefined, what: string) {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describeWithPostgres('a backend on PostgreSQL through an outage of the server', () => {
   let cluster: TempCluster;

@@ -13,6 +13,7 @@ import { createClient, type RealtimePostgresChangesPayload } from '@supabase/sup
 import type { TempCluster } from '../../local-backend/src/pg-cluster';
 import { hs256Token, spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
 import { describeWithPostgres, startTestCluster } from '../postgres';
+import { announcedUpload, waitFor } from '../support';
 
 jest.setTimeout(120_000);
 
@@ -42,16 +43,6 @@ function descendants(pid: number, match: string): number[] {
 
 const workersOf = (backend: SpawnedBackend) =>
   descendants(backend.child.pid ?? -1, 'rest-worker-main');
-
-async function waitFor<T>(read: () => Promise<T | undefined> | T | undefined, what: string) {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 500));
-  }
-}
 
 /** The status of a GET on a connection of its own (a pooled one may belong to a dead worker). */
 function statusOnNewConnection(url: string, headers: Record<string, string>): Promise<number> {
@@ -160,7 +151,6 @@ describeWithPostgres('a backend on PostgreSQL with REST worker processes', () =>
   });
 
   it('passes on an upload refused before its body is read, and the refusal reaches the caller', async () => {
-    const url = new URL(backend.url);
     const token = hs256Token(SECRET, {
       role: 'authenticated',
       sub: '00000000-0000-4000-8000-000000000001',
@@ -168,37 +158,13 @@ describeWithPostgres('a backend on PostgreSQL with REST worker processes', () =>
       exp: Math.floor(Date.now() / 1000) + 600,
     });
     // 20 MB announced, 64 KB sent: the answer must come without the rest of the body.
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = http.request({
-        host: url.hostname,
-        port: url.port,
-        method: 'POST',
-        path: '/storage/v1/object/polls/00000000-0000-4000-8000-000000000001/big.jpg',
-        headers: {
-          authorization: `Bearer ${token}`,
-          apikey: backend.anonKey,
-          'content-type': 'image/jpeg',
-          'content-length': String(20 * 1024 * 1024),
-        },
-        agent: false,
-      });
-      const timer = setTimeout(() => {
-        req.destroy();
-        resolve(0);
-      }, 5000);
-      req.on('response', (res) => {
-        clearTimeout(timer);
-        res.resume();
-        resolve(res.statusCode ?? 0);
-        req.destroy();
-      });
-      req.on('error', (err) => {
-        clearTimeout(timer);
-        if (!req.destroyed) reject(err);
-      });
-      req.flushHeaders();
-      req.write(Buffer.alloc(64 * 1024, 1));
-    });
+    const status = await announcedUpload(
+      '/storage/v1/object/polls/00000000-0000-4000-8000-000000000001/big.jpg',
+      { authorization: `Bearer ${token}`, apikey: backend.anonKey, 'content-type': 'image/jpeg' },
+      20 * 1024 * 1024,
+      64 * 1024,
+      backend.url,
+    );
     expect(status).toBe(413);
   });
 

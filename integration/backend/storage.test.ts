@@ -1,6 +1,13 @@
 import { request } from 'node:http';
 
-import { anonKey, backendUrl, createTestUser, newClient, type TestUser } from '../support';
+import {
+  announcedUpload,
+  anonKey,
+  backendUrl,
+  createTestUser,
+  newClient,
+  type TestUser,
+} from '../support';
 
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
@@ -144,45 +151,6 @@ describe('storage bucket "polls"', () => {
     expect((await fetch(`${backendUrl()}/storage/v1/object/public/other/x.jpg`)).status).toBe(404);
   });
 });
-
-/**
- * Sends an upload's headers and then only `sent` bytes of the body it announces, and answers
- * the status the backend gives without waiting for the rest (0 when it waits).
- */
-function announcedUpload(
-  path: string,
-  headers: Record<string, string>,
-  announced: number,
-  sent = 0,
-): Promise<number> {
-  const url = new URL(backendUrl());
-  return new Promise((resolve, reject) => {
-    const req = request({
-      host: url.hostname,
-      port: url.port,
-      method: 'POST',
-      path,
-      headers: { ...headers, 'content-length': String(announced) },
-    });
-    const timer = setTimeout(() => {
-      req.destroy();
-      resolve(0);
-    }, 3000);
-    req.on('response', (res) => {
-      clearTimeout(timer);
-      res.resume();
-      resolve(res.statusCode ?? 0);
-      req.destroy();
-    });
-    req.on('error', (err) => {
-      clearTimeout(timer);
-      if (req.destroyed) return;
-      reject(err);
-    });
-    req.flushHeaders();
-    if (sent) req.write(Buffer.alloc(sent, 1));
-  });
-}
 
 describe('limits of the picture bucket', () => {
   let carol: TestUser;

@@ -55,8 +55,6 @@ async function main(): Promise<void> {
   );
   if (!Number.isInteger(restWorkers) || restWorkers < 0 || restWorkers > 64)
     throw new Error('bad --rest-workers');
-  if (restWorkers > 0 && !databaseUrl)
-    throw new Error('--rest-workers needs a PostgreSQL server (DATABASE_URL)');
 
   const backend = await startLocalBackend({
     port,

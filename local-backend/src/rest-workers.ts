@@ -14,7 +14,6 @@ import {
   Agent,
   createServer,
   request as httpRequest,
-  type IncomingHttpHeaders,
   type IncomingMessage,
   type ServerResponse,
 } from 'node:http';
@@ -63,12 +62,6 @@ const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
-function forwardedHeaders(headers: IncomingHttpHeaders): IncomingHttpHeaders {
-  const out: IncomingHttpHeaders = {};
-  for (const [k, v] of Object.entries(headers)) if (!HOP_BY_HOP.has(k)) out[k] = v;
-  return out;
-}
-
 function forwardedRawHeaders(raw: string[]): string[] {
   const out: string[] = [];
   for (let i = 0; i < raw.length; i += 2)
@@ -89,7 +82,7 @@ export function proxyRequest(
       port,
       method: req.method,
       path: req.url,
-      headers: forwardedHeaders(req.headers),
+      headers: forwardedRawHeaders(req.rawHeaders),
       agent,
     },
     (answer) => {
@@ -156,7 +149,6 @@ const WORKER_ENTRY = path.join(__dirname, 'rest-worker-main.ts');
 const RESTART_DELAY_MS = 1000;
 
 function startOne(config: RestWorkerConfig): { worker: Worker; ready: Promise<number> } {
-  cluster.setupPrimary({ exec: WORKER_ENTRY, args: [] });
   const worker = cluster.fork();
   const ready = new Promise<number>((resolve, reject) => {
     const onExit = (code: number | null) =>
@@ -199,6 +191,7 @@ export async function startRestWorkers(
   config: RestWorkerConfig,
   log: (line: string) => void,
 ): Promise<RestWorkers> {
+  cluster.setupPrimary({ exec: WORKER_ENTRY, args: [] });
   const workers = new Set<Worker>();
   let stopping = false;
   let restart: NodeJS.Timeout | null = null;

@@ -126,13 +126,18 @@ export function FeedPageView({
   }, []);
 
   // The browser keeps a snapped list on the slide it showed when slides are added above it
-  // (a refresh puts new polls at the top): bring it back to the first slide once they are drawn.
+  // (a refresh puts new polls at the top): bring it back to the first slide once they are in the
+  // page. The refreshed list is committed together with the end of the refresh (or before it), so
+  // the layout effect after that commit sees the new rows; a frame callback could run before them.
+  const backToTop = useRef(false);
   const onRefreshed = useCallback(() => {
-    if (!isWeb) return;
-    requestAnimationFrame(() => {
-      listRef.current?.scrollToOffset({ offset: 0, animated: false });
-    });
+    if (isWeb) backToTop.current = true;
   }, []);
+  useLayoutEffect(() => {
+    if (!backToTop.current) return;
+    backToTop.current = false;
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  });
 
   const pull = usePullToRefresh({
     refreshing: feed.refreshing,

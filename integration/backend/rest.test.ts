@@ -211,6 +211,23 @@ describe('ordering and paging', () => {
       .single();
     expect(data).toEqual({ id: pollIds.get('plain'), heading: TITLES.plain });
   });
+
+  it('the same select list is checked against each table it is sent to, every time', async () => {
+    for (let round = 0; round < 2; round += 1) {
+      const polls = await owner.client
+        .from('polls')
+        .select('id, title')
+        .eq('id', pollIds.get('plain') as string);
+      expect(polls.error).toBeNull();
+      expect(polls.data).toEqual([{ id: pollIds.get('plain'), title: TITLES.plain }]);
+      const users = await owner.client.from('users').select('id, title').limit(1);
+      expect(users.error).toMatchObject({
+        code: '42703',
+        message: 'column users.title does not exist',
+      });
+      expect(users.data).toBeNull();
+    }
+  });
 });
 
 describe('single and maybe-single', () => {

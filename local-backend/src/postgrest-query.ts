@@ -343,9 +343,36 @@ const CASTS = new Set([
 
 const ALIAS = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/**
+ * Select lists already built, by the relation's columns (a new schema brings new maps), the alias
+ * and the list's text. Clients send the same few lists again and again; only lists that added no
+ * parameter are kept, and each relation keeps a bounded number, so hostile variety costs time,
+ * not memory.
+ */
+const builtSelects = new WeakMap<ReadonlyMap<string, ColumnInfo>, Map<string, string>>();
+const BUILT_SELECTS_MAX = 256;
+
 /** The select list: "*", columns, "alias:column", "column::type", "data->key", "data->>key". */
 export function selectList(src: Source, params: Params, select: string | null): string {
   const text = (select ?? '*').trim() || '*';
+  let built = builtSelects.get(src.columns);
+  if (!built) {
+    built = new Map();
+    builtSelects.set(src.columns, built);
+  }
+  const key = `${src.alias}\u0000${text}`;
+  const known = built.get(key);
+  if (known !== undefined) return known;
+  const before = params.values.length;
+  const sql = buildSelectList(src, params, text);
+  if (params.values.length === before) {
+    if (built.size >= BUILT_SELECTS_MAX) built.delete(built.keys().next().value as string);
+    built.set(key, sql);
+  }
+  return sql;
+}
+
+function buildSelectList(src: Source, params: Params, text: string): string {
   const items = splitTopLevel(text)
     .map((s) => s.trim())
     .filter((s) => s !== '');

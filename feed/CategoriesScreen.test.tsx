@@ -7,17 +7,13 @@ import { LanguageProvider } from '@/app-core/i18n';
 import type { CategoryRecord } from '@/app-core/types';
 
 import { CategoriesScreen } from './CategoriesScreen';
+import { feedPoll } from './testing/feedFixtures';
 import type { FeedPoll, FeedState, FeedType } from './types';
 import { filterPollsByCategories, toggleSlug } from './useCategoriesFeed';
 
-jest.mock('./PollSlide', () => {
-  const { View: MockView } = jest.requireActual('react-native');
-  return {
-    PollSlide: ({ poll, height }: { poll: { id: string }; height: number }) => (
-      <MockView testID={`poll-slide-${poll.id}`} style={{ height }} />
-    ),
-  };
-});
+jest.mock('./PollSlide', () => ({
+  PollSlide: jest.requireActual('./testing/feedFixtures').MockPollSlide,
+}));
 
 jest.mock('./TopBar', () => {
   const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
@@ -70,26 +66,9 @@ jest.mock('expo-router', () => {
 });
 const focusAgain = () => act(() => mockFocusEffects.forEach((effect) => effect()));
 
+// Categories as the backend may hand them over, also malformed ones.
 const poll = (id: string, categories: unknown = []): FeedPoll =>
-  ({
-    id,
-    user_id: 'u1',
-    title: id,
-    poll_type: 'regular',
-    image_url: null,
-    option_a_text: null,
-    option_a_image_url: null,
-    option_b_text: null,
-    option_b_image_url: null,
-    votes_a: 0,
-    votes_b: 0,
-    agenda: null,
-    created_at: '2024-01-01T00:00:00Z',
-    is_anonymous: false,
-    categories,
-    username: null,
-    profile_image_url: null,
-  }) as FeedPoll;
+  feedPoll(id, { categories: categories as FeedPoll['categories'] });
 
 const category = (slug: string, sort: number): CategoryRecord => ({
   slug,

@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { FlatList, Platform } from 'react-native';
 
 import type * as FeedPageModule from './FeedPage';
+import { feedPoll } from './testing/feedFixtures';
 import type { FeedPoll, FeedState } from './types';
 
 const realOS = Platform.OS;
@@ -17,37 +18,12 @@ afterAll(() => {
   Platform.OS = realOS;
 });
 
-jest.mock('./PollSlide', () => {
-  const { View: MockView } = jest.requireActual('react-native');
-  return {
-    PollSlide: ({ poll, height }: { poll: { id: string }; height: number }) => (
-      <MockView testID={`poll-slide-${poll.id}`} style={{ height }} />
-    ),
-  };
-});
+jest.mock('./PollSlide', () => ({
+  PollSlide: jest.requireActual('./testing/feedFixtures').MockPollSlide,
+}));
 
 // The page is given its feed here; the loader and its backend client stay out.
 jest.mock('./usePollsFeed', () => ({ usePollsFeed: jest.fn() }));
-
-const poll = (id: string): FeedPoll => ({
-  id,
-  user_id: 'u1',
-  title: id,
-  poll_type: 'regular',
-  image_url: null,
-  option_a_text: null,
-  option_a_image_url: null,
-  option_b_text: null,
-  option_b_image_url: null,
-  votes_a: 0,
-  votes_b: 0,
-  agenda: null,
-  created_at: '2024-01-01T00:00:00Z',
-  is_anonymous: false,
-  categories: [],
-  username: null,
-  profile_image_url: null,
-});
 
 describe('a refresh that puts new polls above the shown one', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -60,13 +36,13 @@ describe('a refresh that puts new polls above the shown one', () => {
     let firstAtScroll: string[] = [];
 
     function Host() {
-      const [polls, setPolls] = useState([poll('a'), poll('b')]);
+      const [polls, setPolls] = useState([feedPoll('a'), feedPoll('b')]);
       const feed: FeedState = {
         polls,
         loading: false,
         loadingMore: false,
         refreshing: false,
-        refetch: async () => setPolls([poll('fresh'), poll('a'), poll('b')]),
+        refetch: async () => setPolls([feedPoll('fresh'), feedPoll('a'), feedPoll('b')]),
         loadMore: async () => {},
       };
       return (

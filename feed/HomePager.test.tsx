@@ -4,17 +4,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeedPageView } from './FeedPage';
 import { HomeScreen, pageAtOffset } from './HomePager';
-import type { FeedPoll, FeedState, FeedType } from './types';
+import { feedPoll } from './testing/feedFixtures';
+import type { FeedState, FeedType } from './types';
 import { canTakePull, pullOffset } from './usePullToRefresh';
 
-jest.mock('./PollSlide', () => {
-  const { View: MockView } = jest.requireActual('react-native');
-  return {
-    PollSlide: ({ poll, height }: { poll: { id: string }; height: number }) => (
-      <MockView testID={`poll-slide-${poll.id}`} style={{ height }} />
-    ),
-  };
-});
+jest.mock('./PollSlide', () => ({
+  PollSlide: jest.requireActual('./testing/feedFixtures').MockPollSlide,
+}));
 
 jest.mock('./TopBar', () => {
   const { Pressable: P, Text: T, View: V } = jest.requireActual('react-native');
@@ -47,29 +43,9 @@ jest.mock('./usePollsFeed', () => ({
   usePollsFeed: (type: FeedType) => mockFeeds[type],
 }));
 
-const poll = (id: string): FeedPoll => ({
-  id,
-  user_id: 'u1',
-  title: id,
-  poll_type: 'regular',
-  image_url: null,
-  option_a_text: null,
-  option_a_image_url: null,
-  option_b_text: null,
-  option_b_image_url: null,
-  votes_a: 0,
-  votes_b: 0,
-  agenda: null,
-  created_at: '2024-01-01T00:00:00Z',
-  is_anonymous: false,
-  categories: [],
-  username: null,
-  profile_image_url: null,
-});
-
 function feedState(over: Partial<FeedState> = {}): FeedState {
   return {
-    polls: [poll('a'), poll('b')],
+    polls: [feedPoll('a'), feedPoll('b')],
     loading: false,
     loadingMore: false,
     refreshing: false,

@@ -117,7 +117,6 @@ export async function waitForPath(
   await page.waitForURL((u) => test(u.pathname), { timeout: timeoutMs });
 }
 
-/** Saves what the page shows to test-artifacts/screenshots/<name>.png. */
 /** Pulls a home feed down as a person would: a press near its top, a 200 px drag, a release. */
 export async function pullToRefresh(page: Page, feedType: FeedType): Promise<void> {
   const box = (await page.getByTestId(`feed-pull-${feedType}`).boundingBox())!;
@@ -128,6 +127,7 @@ export async function pullToRefresh(page: Page, feedType: FeedType): Promise<voi
   await page.mouse.up();
 }
 
+/** Saves what the page shows to test-artifacts/screenshots/<name>.png. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const file = path.join(SCREENSHOT_DIR, `${name.replace(/[^a-zA-Z0-9._-]+/g, '-')}.png`);

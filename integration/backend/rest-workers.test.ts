@@ -1,12 +1,14 @@
 /**
  * A backend on PostgreSQL with REST in worker processes: every part of the service still answers
  * on the one public port (REST in the workers, the rest passed to the backend's own server), the
- * development endpoints stay closed to other machines, a worker that dies is replaced, and none
- * outlives the backend.
+ * development endpoints stay closed to other machines, a worker that dies is replaced, and neither
+ * a worker nor a temporary folder outlives the backend.
  */
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
+import path from 'node:path';
 
 import { createClient, type RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 
@@ -66,18 +68,22 @@ function outsideAddress(): string | undefined {
 describeWithPostgres('a backend on PostgreSQL with REST worker processes', () => {
   let cluster: TempCluster;
   let backend: SpawnedBackend;
+  // The backend's own temporary folder, to see what it leaves there.
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'zanto-workers-tmp-'));
+  const uploadFolders = () => readdirSync(tmp).filter((n) => n.startsWith('zanto-uploads-'));
 
   beforeAll(async () => {
     cluster = await startTestCluster();
     backend = await spawnLocalBackend(
       ['--port', '0', '--host', '0.0.0.0', '--memory', '--seed', 'none', '--rest-workers', '2'],
-      { DATABASE_URL: cluster.url, JWT_SECRET: SECRET },
+      { DATABASE_URL: cluster.url, JWT_SECRET: SECRET, TMPDIR: tmp },
     );
   });
 
   afterAll(async () => {
     await backend?.stop();
     await cluster?.stop();
+    rmSync(tmp, { recursive: true, force: true });
   });
 
   it('serves sign-in, REST, a vote, storage and realtime on the one port', async () => {
@@ -226,10 +232,13 @@ describeWithPostgres('a backend on PostgreSQL with REST worker processes', () =>
     expect(now).toContain(second);
   });
 
-  it('leaves no worker behind when it stops', async () => {
+  it('leaves no worker and no upload folder behind when it stops', async () => {
     const pids = workersOf(backend);
     expect(pids).toHaveLength(2);
+    // The uploads above were received into a folder of their own.
+    expect(uploadFolders()).toHaveLength(1);
     await backend.stop();
+    expect(uploadFolders()).toEqual([]);
     const alive = (pid: number) => {
       try {
         process.kill(pid, 0);

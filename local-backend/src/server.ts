@@ -18,7 +18,7 @@ import { migrate } from './migrate';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
 import { publicUrlFor, startRestWorkers, type RestWorkers } from './rest-workers';
-import { handleStorage } from './storage';
+import { closeStorage, handleStorage } from './storage';
 
 export interface LocalBackendOptions {
   /** 0 picks a free port. Default 54321. */
@@ -179,6 +179,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     for (const client of wss.clients) client.terminate();
     server.closeAllConnections();
     server.close();
+    await closeStorage(ctx).catch(() => undefined);
     await db.close().catch(() => undefined);
     throw err;
   }
@@ -197,6 +198,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await (await edge).stop();
+      await closeStorage(ctx);
       await db.close();
     },
   };

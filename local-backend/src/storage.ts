@@ -114,6 +114,8 @@ interface BlobStore {
   ): Promise<{ commit(): Promise<void>; discard(): Promise<void> }>;
   read(bucket: string, name: string): Promise<Buffer | null>;
   remove(bucket: string, name: string): Promise<void>;
+  /** Lets go of what the store holds outside its data folder (when the backend stops). */
+  close(): Promise<void>;
 }
 
 class MemoryStore implements BlobStore {
@@ -144,6 +146,12 @@ class MemoryStore implements BlobStore {
   }
   async remove(bucket: string, name: string) {
     this.blobs.delete(`${bucket}/${name}`);
+  }
+  async close() {
+    // The receive folder is a temporary folder of this run: nothing in it outlives the backend.
+    const dir = this.dir;
+    this.dir = null;
+    if (dir) await fs.rm(dir, { recursive: true, force: true });
   }
 }
 
@@ -195,6 +203,9 @@ class FileStore implements BlobStore {
   async remove(bucket: string, name: string) {
     await fs.rm(this.fileOf(bucket, name), { force: true });
   }
+  async close() {
+    // Everything lives under the data folder, which stays.
+  }
 }
 
 const stores = new WeakMap<BackendContext, BlobStore>();
@@ -207,6 +218,13 @@ function storeOf(ctx: BackendContext): BlobStore {
     stores.set(ctx, store);
   }
   return store;
+}
+
+/** Lets go of a backend's object store when the backend stops. */
+export async function closeStorage(ctx: BackendContext): Promise<void> {
+  const store = stores.get(ctx);
+  stores.delete(ctx);
+  await store?.close();
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -305,7 +305,15 @@ const section: BenchSection = async (opts) => {
     });
     const appLoads: Load[] = [];
     const minimalLoads: Load[] = [];
-    for (let i = 0; i < opts.rounds; i++) {
+    // A full run loads each page at least 5 times: how long the first screen's tasks take swings
+    // a lot on a shared machine, and one slow load would move the median of 3. The first pair
+    // only warms the browser and both servers up and is not counted.
+    const loads = opts.quick ? opts.rounds : Math.max(opts.rounds, 5);
+    if (!opts.quick) {
+      await load(browser, app.url, backend, session);
+      await load(browser, minimal.url, null, null);
+    }
+    for (let i = 0; i < loads; i++) {
       appLoads.push(await load(browser, app.url, backend, session));
       minimalLoads.push(await load(browser, minimal.url, null, null));
     }

@@ -22,6 +22,7 @@ import { LeanConnection } from './lean-http';
 import {
   median,
   paired,
+  pairedRatio,
   spread,
   type BenchOptions,
   type BenchRow,
@@ -146,10 +147,14 @@ class Seeder {
   }
 }
 
-/** The statement the REST layer sends for a call of cast_vote_atomic (the floor sends it too). */
+/**
+ * The statement the REST layer sends for a call of cast_vote_atomic, a function that returns a
+ * table (the floor sends it too, and reads the same JSON array).
+ */
 const VOTE_SQL =
-  "select to_json(_v)::text as body, pg_typeof(_v)::text = 'void' as isvoid from " +
-  'public."cast_vote_atomic"("p_poll_id" => $1::text, "p_vote_type" => $2::text) as _v';
+  "select coalesce(json_agg(_r), '[]'::json)::text as body, count(*) as n from (select _t.* " +
+  'from public."cast_vote_atomic"("p_poll_id" => $1::text, "p_vote_type" => $2::text) as _t ' +
+  'where true) _r';
 
 /** Casts a vote through REST; answers the decoded answer. */
 async function restVote(
@@ -181,6 +186,10 @@ async function restVersusPg(
   const seed = new Seeder(backend, 'rest');
   const callsAtOne = opts.quick ? 40 : 400;
   const warmRounds = opts.quick ? 1 : 3;
+  // Both sides take well under a millisecond a call here, and this machine's speed drifts by
+  // more than the layer's cost from one second to the next: a full run takes 7 rounds, and each
+  // round's REST figure is set against the floor measured right after it (pairedRatio).
+  const rounds = opts.quick ? opts.rounds : Math.max(opts.rounds, 7);
   const [author, ...voters] = await seed.users(9);
   // A feed to page through.
   await seed.polls(author, opts.quick ? 200 : 1000);
@@ -253,7 +262,7 @@ async function restVersusPg(
       // Warm both paths to their steady state first: the REST workers each see only a share of
       // the calls, and each of their connections prepares its statements on first use.
       await paired(warmRounds, restVotes, pgVotes);
-      const votes = await paired(opts.rounds, restVotes, pgVotes);
+      const votes = await paired(rounds, restVotes, pgVotes);
       rows.push(ratioRow(`vote, concurrency ${concurrency} (PostgreSQL)`, votes, target));
 
       const restFeed = async () =>
@@ -269,7 +278,7 @@ async function restVersusPg(
             throw new Error('short feed page');
         })) / calls;
       await paired(warmRounds, restFeed, pgFeed);
-      const feed = await paired(opts.rounds, restFeed, pgFeed);
+      const feed = await paired(rounds, restFeed, pgFeed);
       rows.push(ratioRow(`feed page of 10, concurrency ${concurrency} (PostgreSQL)`, feed, target));
     }
   } finally {
@@ -284,17 +293,17 @@ function ratioRow(
   r: { subject: number[]; floor: number[] },
   target: number,
 ): BenchRow {
-  const m = median(r.subject);
-  const f = median(r.floor);
+  const ratio = pairedRatio(r);
   return {
     figure: `REST ${figure}`,
     unit: 'ms/call',
-    median: m,
+    median: median(r.subject),
     spread: spread(r.subject),
-    floor: f,
+    floor: median(r.floor),
     floorLabel: 'same SQL through pg',
+    ratio,
     target: `<= ${target}x floor`,
-    met: m <= target * f,
+    met: ratio <= target,
   };
 }
 

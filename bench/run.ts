@@ -27,7 +27,7 @@ function table(rows: BenchRow[]): string {
     `${fmt(r.median)} ${r.unit}`,
     fmt(r.spread),
     r.floor === null ? '-' : `${fmt(r.floor)} ${r.unit} (${r.floorLabel})`,
-    r.floor ? `${fmt(r.median / r.floor)}x` : '-',
+    r.ratio !== undefined ? `${fmt(r.ratio)}x` : r.floor ? `${fmt(r.median / r.floor)}x` : '-',
     r.target,
     r.met === null ? '' : r.met ? 'yes' : 'NO',
   ]);

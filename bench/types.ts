@@ -15,6 +15,11 @@ export interface BenchRow {
   floor: number | null;
   /** What the floor is, e.g. "same SQL through pg". */
   floorLabel: string;
+  /**
+   * The subject against its floor, where it is taken round by round (the median of each round's
+   * subject over that round's floor); otherwise the table shows median over floor.
+   */
+  ratio?: number;
   /** The target as text, e.g. "<= 20 ms" or "<= 1.5x floor". */
   target: string;
   /** Whether the target is met (null: information only). */
@@ -57,4 +62,9 @@ export async function paired(
     b.push(await floor());
   }
   return { subject: a, floor: b };
+}
+
+/** The median of each round's subject over the same round's floor. */
+export function pairedRatio(r: { subject: number[]; floor: number[] }): number {
+  return median(r.subject.map((v, i) => v / r.floor[i]));
 }

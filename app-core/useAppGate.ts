@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { useRouter, useSegments } from 'expo-router';
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect } from 'react';
 
 import { decideRoute } from './gate';
 import { useLanguage } from './i18n';
@@ -29,7 +29,11 @@ export function useAppGate(): AppGateState {
 
   usePushSetup(session);
 
-  const ready = !sessionLoading && !onboarding.loading && flagsReady && isLanguageReady;
+  const waitsOver = !sessionLoading && !onboarding.loading && flagsReady && isLanguageReady;
+  // The app's tree is first drawn at background priority, in slices between which the page stays
+  // responsive, rather than in one long task the moment the waits are over; the route is judged
+  // in that same drawing, once the navigator it moves is there.
+  const ready = useDeferredValue(waitsOver);
   const userId = session?.user?.id ?? null;
   // Judge a route, and a session, only by values read after they came.
   const settled = flagsSettled && onboarding.settled && onboarding.settledUserId === userId;

@@ -3,6 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { I18nManager, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+// Loaded at start for what its loading does (the bundle defers every other module until its
+// first use): the backend client begins restoring the stored session before any screen asks.
+import '@/app-core/supabase';
+
 import { AlertHost } from '@/app-core/AlertHost';
 import { GestureRoot } from '@/app-core/GestureRoot';
 import { LanguageProvider } from '@/app-core/i18n';

@@ -3,14 +3,18 @@
  * and prints one table. Sends traffic only to loopback and stops every process it starts.
  *   npm run bench                       # every section, full size
  *   npm run bench -- --quick            # a small version that only shows it still runs
- *   npm run bench -- db backend         # some sections: app | db | backend
+ *   npm run bench -- db backend         # some sections: app | backend | db
  */
 import type { BenchOptions, BenchRow, BenchSection } from './types';
 
+// In this order in a full run: the database section builds and drops a cluster of a million
+// polls, and the memory it churns through slows every process on the machine for a while after
+// (cold pages are paged out and fault back in), which would bleed into the backend section's
+// sub-millisecond figures.
 const SECTIONS: Record<string, () => Promise<BenchSection>> = {
   app: async () => (await import('./app')).default,
-  db: async () => (await import('./db')).default,
   backend: async () => (await import('./backend')).default,
+  db: async () => (await import('./db')).default,
 };
 
 function fmt(n: number | null): string {

@@ -281,6 +281,69 @@ describe('counts', () => {
   });
 });
 
+describe('the same read asked again', () => {
+  // The backend keeps the SQL of a read it has answered; these ask one address several times,
+  // with what may differ between two askers or two asks of it.
+  const address = (pollId: string) =>
+    `${backendUrl()}/rest/v1/votes?select=poll_id,vote_type&poll_id=eq.${pollId}`;
+  const tokenOf = async (user: TestUser) =>
+    (await user.client.auth.getSession()).data.session?.access_token ?? '';
+  const ask = (url: string, token: string | null, headers: Record<string, string> = {}) =>
+    fetch(url, {
+      headers: {
+        apikey: anonKey(),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+    });
+
+  it('each asker of one address gets what their own rights let them read', async () => {
+    const voter = await createTestUser();
+    const other = await createTestUser();
+    const poll = await insertPoll(serviceClient(), owner.userId, { title: `${tag} asked again` });
+    const { error } = await voter.client.rpc('cast_vote_atomic', {
+      p_poll_id: poll.id,
+      p_vote_type: 'for',
+    });
+    expect(error).toBeNull();
+    const url = address(poll.id);
+    const askers: [string, string | null, number][] = [
+      ['the voter', await tokenOf(voter), 1],
+      ['another user', await tokenOf(other), 0],
+      ['the voter again', await tokenOf(voter), 1],
+      ['nobody signed in', null, 0],
+    ];
+    for (const [who, token, rows] of askers) {
+      const res = await ask(url, token);
+      expect({ who, status: res.status }).toEqual({ who, status: 200 });
+      expect({ who, rows: ((await res.json()) as unknown[]).length }).toEqual({ who, rows });
+    }
+  });
+
+  it('a range, a single-object answer and a head request of one address each answer as asked', async () => {
+    const url = `${backendUrl()}/rest/v1/polls?select=title&id=in.(${[...pollIds.values()].join(',')})&order=random_index`;
+    const token = await tokenOf(owner);
+    const all = await (await ask(url, token)).json();
+    expect(all).toHaveLength(KEYS.length);
+    const ranged = await ask(url, token, { range: '1-2' });
+    expect(ranged.headers.get('content-range')).toBe('1-2/*');
+    expect(await ranged.json()).toEqual((all as unknown[]).slice(1, 3));
+    const one = await ask(`${url}&limit=1`, token, {
+      accept: 'application/vnd.pgrst.object+json',
+    });
+    expect(await one.json()).toEqual((all as unknown[])[0]);
+    const many = await ask(`${url}&limit=1`, token);
+    expect(await many.json()).toEqual([(all as unknown[])[0]]);
+    const head = await fetch(url, {
+      method: 'HEAD',
+      headers: { apikey: anonKey(), authorization: `Bearer ${token}` },
+    });
+    expect(head.status).toBe(200);
+    expect(await head.text()).toBe('');
+    expect(await (await ask(url, token)).json()).toEqual(all);
+  });
+});
+
 describe('writes', () => {
   it('upsert on id inserts, then merges into the same row', async () => {
     const user = await createTestUser({ username: null });

@@ -457,3 +457,24 @@ export function columnNames(src: Source, raw: string): string[] {
     .filter((s) => s !== '')
     .map((s) => column(src, s).name);
 }
+
+/** A path that a URL parser gives back as it stands: no dot segment, backslash or odd byte. */
+const PLAIN_PATH = /^(\/[A-Za-z0-9_\-%]*)*$/;
+/** What a URL parser would drop or rewrite in a query: controls, spaces and a fragment. */
+const UNPLAIN_QUERY = /[\u0000-\u0020#]/;
+
+/**
+ * The path and query of a request target below `/rest/v1`. The addresses the client sends are
+ * split as they stand; anything a URL parser would rewrite (dot segments, encoded dots,
+ * backslashes, a fragment, characters it strips) goes through one, as every address once did.
+ */
+export function requestTarget(subpath: string): { pathname: string; query: URLSearchParams } {
+  const mark = subpath.indexOf('?');
+  const path = mark < 0 ? subpath : subpath.slice(0, mark);
+  const search = mark < 0 ? '' : subpath.slice(mark + 1);
+  if (PLAIN_PATH.test(path) && !/%2e/i.test(path) && !UNPLAIN_QUERY.test(search)) {
+    return { pathname: path || '/', query: new URLSearchParams(search) };
+  }
+  const url = new URL(subpath || '/', 'http://local');
+  return { pathname: url.pathname, query: url.searchParams };
+}

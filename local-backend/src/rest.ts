@@ -18,6 +18,7 @@ import {
   orderClause,
   parseError,
   quoteIdent,
+  requestTarget,
   selectList,
   sourceOf,
   whereClause,
@@ -251,11 +252,11 @@ function contentRange(offset: number, n: number, total: number | null): string {
 async function rowsBody(
   q: Queryable,
   sql: string,
-  params: Params,
+  values: unknown[],
   single: boolean,
 ): Promise<{ body: string; n: number }> {
   // A single-object answer is checked below and may still roll back; any other may commit now.
-  const { rows } = await q.query<{ body: string; n: number | string }>(sql, params.values, {
+  const { rows } = await q.query<{ body: string; n: number | string }>(sql, values, {
     last: !single,
   });
   const n = Number(rows[0]?.n ?? 0);
@@ -303,13 +304,26 @@ function limits(
   return { limit, offset };
 }
 
-async function handleRead(
-  q: Queryable,
+/**
+ * A read of a relation as SQL: everything a GET or HEAD needs that depends only on its address
+ * and headers, not on who asks (the database applies the caller's rights).
+ */
+interface ReadPlan {
+  sql: string;
+  values: unknown[];
+  /** The count statement when `Prefer: count=...` asks for a total. */
+  count: { sql: string; values: unknown[] } | null;
+  offset: number;
+  single: boolean;
+  head: boolean;
+}
+
+function planRead(
   req: IncomingMessage,
   rel: RelationInfo,
   query: URLSearchParams,
   head: boolean,
-): Promise<Outcome> {
+): ReadPlan {
   const src = sourceOf(rel);
   const prefer = parsePrefer(req);
   const params = new Params();
@@ -321,27 +335,83 @@ async function handleRead(
   let paging = '';
   if (limit !== null) paging += ` limit ${params.add(limit)}::bigint`;
   if (offset) paging += ` offset ${params.add(offset)}::bigint`;
-  let total: number | null = null;
+  let count: ReadPlan['count'] = null;
   if (prefer.count) {
     const countParams = new Params();
     const countWhere = whereClause(src, countParams, query);
-    const { rows } = await q.query<{ n: number | string }>(
-      `select count(*) as n from public.${quoteIdent(rel.name)} ${src.alias} where ${countWhere}`,
-      countParams.values,
-    );
+    count = {
+      sql: `select count(*) as n from public.${quoteIdent(rel.name)} ${src.alias} where ${countWhere}`,
+      values: countParams.values,
+    };
+  }
+  return {
+    sql: wrapRows(`select ${cols} ${from}${order}${paging}`),
+    values: params.values,
+    count,
+    offset,
+    single: wantsObject(req),
+    head,
+  };
+}
+
+async function runRead(q: Queryable, plan: ReadPlan): Promise<Outcome> {
+  let total: number | null = null;
+  if (plan.count) {
+    const { rows } = await q.query<{ n: number | string }>(plan.count.sql, plan.count.values);
     total = Number(rows[0]?.n ?? 0);
   }
-  const { body, n } = await rowsBody(
-    q,
-    wrapRows(`select ${cols} ${from}${order}${paging}`),
-    params,
-    wantsObject(req),
-  );
+  const { body, n } = await rowsBody(q, plan.sql, plan.values, plan.single);
   return {
     status: 200,
-    body: head ? null : body,
-    headers: { 'content-range': contentRange(offset, n, total) },
+    body: plan.head ? null : body,
+    headers: { 'content-range': contentRange(plan.offset, n, total) },
   };
+}
+
+function handleRead(
+  q: Queryable,
+  req: IncomingMessage,
+  rel: RelationInfo,
+  query: URLSearchParams,
+  head: boolean,
+): Promise<Outcome> {
+  return runRead(q, planRead(req, rel, query, head));
+}
+
+/**
+ * Read plans by request: a client asks for the same pages again and again (every open app reads
+ * the first page of each feed), and building the SQL of a read is a large share of its cost
+ * here. Kept per schema, so a reloaded schema starts afresh; the oldest go first.
+ */
+const readPlans = new WeakMap<ApiSchema, Map<string, ReadPlan>>();
+const READ_PLANS_MAX = 2000;
+/** Longer requests are planned afresh each time, so that the plans never hold much memory. */
+const READ_PLAN_KEY_MAX = 2048;
+
+/** Everything a read's plan depends on: its method, address and the headers it reads. */
+function readPlanKey(method: string, subpath: string, req: IncomingMessage): string {
+  return [
+    method,
+    subpath,
+    header(req, 'prefer') ?? '',
+    header(req, 'accept') ?? '',
+    header(req, 'range') ?? '',
+  ].join('\u0000');
+}
+
+function cachedReadPlan(schema: ApiSchema, key: string): ReadPlan | undefined {
+  return readPlans.get(schema)?.get(key);
+}
+
+function keepReadPlan(schema: ApiSchema, key: string, plan: ReadPlan): void {
+  if (key.length > READ_PLAN_KEY_MAX) return;
+  let plans = readPlans.get(schema);
+  if (!plans) {
+    plans = new Map();
+    readPlans.set(schema, plans);
+  }
+  if (plans.size >= READ_PLANS_MAX) plans.delete(plans.keys().next().value as string);
+  plans.set(key, plan);
 }
 
 function recordsOf(payload: unknown): Record<string, unknown>[] {
@@ -377,7 +447,7 @@ async function mutationAnswer(
   }
   const cols = selectList({ ...src, alias: '_m' }, params, query.get('select'));
   const sql = `with _m as (${statement} returning ${src.alias}.*) ${wrapRows(`select ${cols} from _m`)}`;
-  const { body, n } = await rowsBody(q, sql, params, single);
+  const { body, n } = await rowsBody(q, sql, params.values, single);
   return {
     status: okStatus,
     body: representation ? body : null,
@@ -580,7 +650,7 @@ async function handleRpc(
   if (limit !== null) paging += ` limit ${inner.add(limit)}::bigint`;
   if (offset) paging += ` offset ${inner.add(offset)}::bigint`;
   const sql = wrapRows(`select ${cols} from ${call} as _t where ${where}${order}${paging}`);
-  const { body, n } = await rowsBody(q, sql, inner, single);
+  const { body, n } = await rowsBody(q, sql, inner.values, single);
   const out =
     fn.returnsSet || single ? body : JSON.stringify((JSON.parse(body) as unknown[])[0] ?? null);
   return {
@@ -655,20 +725,27 @@ export async function handleRest(
     if (profile && profile !== 'public') {
       throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
     }
-    const url = new URL(subpath || '/', 'http://local');
-    const query = url.searchParams;
+    const schema = await apiSchema(ctx);
+    const reads = method === 'GET' || method === 'HEAD';
+    const planKey = reads ? readPlanKey(method, subpath, req) : '';
+    const known = reads ? cachedReadPlan(schema, planKey) : undefined;
+    if (known) {
+      const outcome = await ctx.db.asRole(claims, (q) => runRead(q, known), { readOnly: true });
+      send(res, outcome.status, outcome.body, outcome.headers);
+      return;
+    }
+    const { pathname, query } = requestTarget(subpath);
     let segments: string[];
     try {
-      segments = url.pathname.split('/').filter(Boolean).map(decodeURIComponent);
+      segments = pathname.split('/').filter(Boolean).map(decodeURIComponent);
     } catch {
       throw new RestError(
         400,
         'PGRST125',
-        `Invalid path ${url.pathname}`,
+        `Invalid path ${pathname}`,
         'malformed percent-encoding',
       );
     }
-    const schema = await apiSchema(ctx);
     const payload =
       method === 'GET' || method === 'HEAD' || method === 'DELETE'
         ? undefined
@@ -687,14 +764,13 @@ export async function handleRest(
       );
     } else if (segments.length === 1) {
       const rel = relationOf(schema, segments[0]);
+      const plan = reads ? planRead(req, rel, query, method === 'HEAD') : null;
+      if (plan) keepReadPlan(schema, planKey, plan);
       outcome = await ctx.db.asRole(
         claims,
         async (q) => {
+          if (plan) return runRead(q, plan);
           switch (method) {
-            case 'GET':
-              return handleRead(q, req, rel, query, false);
-            case 'HEAD':
-              return handleRead(q, req, rel, query, true);
             case 'POST':
               return handleInsert(q, req, rel, query, payload);
             case 'PATCH':
@@ -708,7 +784,7 @@ export async function handleRest(
         { readOnly },
       );
     } else {
-      throw new RestError(404, 'PGRST125', `Invalid path ${url.pathname}`);
+      throw new RestError(404, 'PGRST125', `Invalid path ${pathname}`);
     }
     send(res, outcome.status, outcome.body, outcome.headers);
   } catch (err) {

@@ -3,17 +3,17 @@
  * and prints one table. Sends traffic only to loopback and stops every process it starts.
  *   npm run bench                       # every section, full size
  *   npm run bench -- --quick            # a small version that only shows it still runs
- *   npm run bench -- db backend         # some sections: app | backend | db
+ *   npm run bench -- db backend         # some sections: backend | app | db
  */
 import type { BenchOptions, BenchRow, BenchSection } from './types';
 
-// In this order in a full run: the database section builds and drops a cluster of a million
-// polls, and the memory it churns through slows every process on the machine for a while after
-// (cold pages are paged out and fault back in), which would bleed into the backend section's
-// sub-millisecond figures.
+// In this order in a full run: the app section (two web exports and a browser) and the database
+// section (a cluster of a million polls, built and dropped) churn through gigabytes of memory,
+// and this machine then runs every process slower for a while (what went unused is paged out and
+// faults back in). The backend section's sub-millisecond figures come first, before either.
 const SECTIONS: Record<string, () => Promise<BenchSection>> = {
-  app: async () => (await import('./app')).default,
   backend: async () => (await import('./backend')).default,
+  app: async () => (await import('./app')).default,
   db: async () => (await import('./db')).default,
 };
 

@@ -726,11 +726,14 @@ export async function handleRest(
       throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
     }
     const schema = await apiSchema(ctx);
+    // Reads never change anything, whatever a called function would do.
     const reads = method === 'GET' || method === 'HEAD';
+    const answerRead = (plan: ReadPlan) =>
+      ctx.db.asRole(claims, (q) => runRead(q, plan), { readOnly: true });
     const planKey = reads ? readPlanKey(method, subpath, req) : '';
     const known = reads ? cachedReadPlan(schema, planKey) : undefined;
     if (known) {
-      const outcome = await ctx.db.asRole(claims, (q) => runRead(q, known), { readOnly: true });
+      const outcome = await answerRead(known);
       send(res, outcome.status, outcome.body, outcome.headers);
       return;
     }
@@ -746,12 +749,7 @@ export async function handleRest(
         'malformed percent-encoding',
       );
     }
-    const payload =
-      method === 'GET' || method === 'HEAD' || method === 'DELETE'
-        ? undefined
-        : await readJson(req);
-    // Reads never change anything, whatever a called function would do.
-    const readOnly = method === 'GET' || method === 'HEAD';
+    const payload = reads || method === 'DELETE' ? undefined : await readJson(req);
     let outcome: Outcome;
     if (segments.length === 2 && segments[0] === 'rpc') {
       if (!['GET', 'HEAD', 'POST'].includes(method)) {
@@ -760,16 +758,16 @@ export async function handleRest(
       outcome = await ctx.db.asRole(
         claims,
         (q) => handleRpc(q, req, schema, segments[1], query, payload, method),
-        { readOnly },
+        { readOnly: reads },
       );
     } else if (segments.length === 1) {
       const rel = relationOf(schema, segments[0]);
-      const plan = reads ? planRead(req, rel, query, method === 'HEAD') : null;
-      if (plan) keepReadPlan(schema, planKey, plan);
-      outcome = await ctx.db.asRole(
-        claims,
-        async (q) => {
-          if (plan) return runRead(q, plan);
+      if (reads) {
+        const plan = planRead(req, rel, query, method === 'HEAD');
+        keepReadPlan(schema, planKey, plan);
+        outcome = await answerRead(plan);
+      } else {
+        outcome = await ctx.db.asRole(claims, async (q) => {
           switch (method) {
             case 'POST':
               return handleInsert(q, req, rel, query, payload);
@@ -780,9 +778,8 @@ export async function handleRest(
             default:
               throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
           }
-        },
-        { readOnly },
-      );
+        });
+      }
     } else {
       throw new RestError(404, 'PGRST125', `Invalid path ${pathname}`);
     }

@@ -20,6 +20,7 @@ import { hs256Token, spawnLocalBackend, type SpawnedBackend } from '../local-bac
 import { LeanConnection } from './lean-http';
 
 import {
+  interleaved,
   median,
   paired,
   pairedRatio,
@@ -186,10 +187,11 @@ async function restVersusPg(
   const seed = new Seeder(backend, 'rest');
   const callsAtOne = opts.quick ? 40 : 400;
   const warmRounds = opts.quick ? 1 : 3;
-  // Both sides take well under a millisecond a call here, and this machine's speed drifts by
-  // more than the layer's cost from one second to the next: a full run takes 7 rounds, and each
-  // round's REST figure is set against the floor measured right after it (pairedRatio).
+  // Both sides take a millisecond or less a call here, and this machine's speed drifts by more
+  // than the layer's cost from one second to the next: a full run takes 7 rounds of 8 blocks a
+  // side, alternating (interleaved), and the figure is the median of the rounds' ratios.
   const rounds = opts.quick ? opts.rounds : Math.max(opts.rounds, 7);
+  const blocks = opts.quick ? 2 : 8;
   const [author, ...voters] = await seed.users(9);
   // A feed to page through.
   await seed.polls(author, opts.quick ? 200 : 1000);
@@ -242,43 +244,47 @@ async function restVersusPg(
       // Calls in proportion to the concurrency, so that a round lasts about as long at either
       // (at 8, 400 calls took about 40 ms: too short a window for a rate).
       const calls = callsAtOne * concurrency;
+      const perBlock = calls / blocks;
+      const block = (k: number, call: (i: number, w: number) => Promise<void>): Promise<number> =>
+        timed(perBlock, concurrency, (i, w) => call(k * perBlock + i, w));
       // Votes: every call a fresh (voter, poll) pair, so no call waits on another's row lock.
-      const votePolls = async () => seed.polls(author, calls);
-      const restVotes = async () => {
-        const polls = await votePolls();
-        const ms = await timed(calls, concurrency, async (i, w) => {
-          await leanVote(w, polls[i]);
-        });
-        return ms / calls;
+      // Each side seeds a round's polls before its first block, outside the timed calls.
+      let restPolls: string[] = [];
+      let pgPolls: string[] = [];
+      const restVotes = async (_round: number, k: number) => {
+        if (k === 0) restPolls = await seed.polls(author, calls);
+        return block(k, (i, w) => leanVote(w, restPolls[i]));
       };
-      const pgVotes = async () => {
-        const polls = await votePolls();
-        const ms = await timed(calls, concurrency, async (i, w) => {
-          const { rows: r } = await clients[w].query<{ body: string }>(VOTE_SQL, [polls[i], 'for']);
+      const pgVotes = async (_round: number, k: number) => {
+        if (k === 0) pgPolls = await seed.polls(author, calls);
+        return block(k, async (i, w) => {
+          const { rows: r } = await clients[w].query<{ body: string }>(VOTE_SQL, [
+            pgPolls[i],
+            'for',
+          ]);
           JSON.parse(r[0].body);
         });
-        return ms / calls;
       };
       // Warm both paths to their steady state first: the REST workers each see only a share of
       // the calls, and each of their connections prepares its statements on first use.
-      await paired(warmRounds, restVotes, pgVotes);
-      const votes = await paired(rounds, restVotes, pgVotes);
+      await interleaved(warmRounds, blocks, calls, restVotes, pgVotes);
+      const votes = await interleaved(rounds, blocks, calls, restVotes, pgVotes);
       rows.push(ratioRow(`vote, concurrency ${concurrency} (PostgreSQL)`, votes, target));
 
-      const restFeed = async () =>
-        (await timed(calls, concurrency, async (_, w) => {
+      const restFeed = async (_round: number, k: number) =>
+        block(k, async (_, w) => {
           const res = await connections[w].request('GET', feedPath, feedHeaders);
           if (res.status !== 200) throw new Error(`feed read failed: ${res.status}`);
           if ((JSON.parse(res.body) as unknown[]).length !== 10) throw new Error('short feed page');
-        })) / calls;
-      const pgFeed = async () =>
-        (await timed(calls, concurrency, async (_, w) => {
+        });
+      const pgFeed = async (_round: number, k: number) =>
+        block(k, async (_, w) => {
           const { rows: r } = await clients[w].query<{ body: string }>(feedSql, ['regular', 10, 0]);
           if ((JSON.parse(r[0].body) as unknown[]).length !== 10)
             throw new Error('short feed page');
-        })) / calls;
-      await paired(warmRounds, restFeed, pgFeed);
-      const feed = await paired(rounds, restFeed, pgFeed);
+        });
+      await interleaved(warmRounds, blocks, calls, restFeed, pgFeed);
+      const feed = await interleaved(rounds, blocks, calls, restFeed, pgFeed);
       rows.push(ratioRow(`feed page of 10, concurrency ${concurrency} (PostgreSQL)`, feed, target));
     }
   } finally {

@@ -64,6 +64,41 @@ export async function paired(
   return { subject: a, floor: b };
 }
 
+/**
+ * Like `paired`, for figures of a few milliseconds a call: each round is `blocks` short blocks
+ * of the subject and its floor, alternating (subject first, then floor first, and so on), and a
+ * round's figure for each side is its time over all its blocks divided by its calls. On a
+ * machine whose speed drifts from one second to the next, both sides then see the same drift
+ * within every round, not one side the fast second and the other the slow one.
+ * `block(round, k)` runs block k of one side and answers its time in ms.
+ */
+export async function interleaved(
+  rounds: number,
+  blocks: number,
+  callsPerRound: number,
+  subject: (round: number, k: number) => Promise<number>,
+  floor: (round: number, k: number) => Promise<number>,
+): Promise<{ subject: number[]; floor: number[] }> {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    let s = 0;
+    let f = 0;
+    for (let k = 0; k < blocks; k++) {
+      if (k % 2 === 0) {
+        s += await subject(round, k);
+        f += await floor(round, k);
+      } else {
+        f += await floor(round, k);
+        s += await subject(round, k);
+      }
+    }
+    a.push(s / callsPerRound);
+    b.push(f / callsPerRound);
+  }
+  return { subject: a, floor: b };
+}
+
 /** The median of each round's subject over the same round's floor. */
 export function pairedRatio(r: { subject: number[]; floor: number[] }): number {
   return median(r.subject.map((v, i) => v / r.floor[i]));

@@ -344,6 +344,84 @@ describe('the same read asked again', () => {
   });
 });
 
+describe('the same call made again', () => {
+  // The backend keeps the SQL of a function call by its address, headers and the arguments it
+  // names; these make one call again with what may differ between two calls of it.
+  const call = (
+    name: string,
+    args: Record<string, unknown>,
+    token: string,
+    { query = '', headers = {} }: { query?: string; headers?: Record<string, string> } = {},
+  ) =>
+    fetch(`${backendUrl()}/rest/v1/rpc/${name}${query}`, {
+      method: 'POST',
+      headers: {
+        apikey: anonKey(),
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        ...headers,
+      },
+      body: JSON.stringify(args),
+    });
+  const tokenOf = async (user: TestUser) =>
+    (await user.client.auth.getSession()).data.session?.access_token ?? '';
+
+  it('each call answers for its own values, caller and set of arguments', async () => {
+    const first = await createTestUser();
+    const second = await createTestUser();
+    const [a, b] = [
+      await insertPoll(serviceClient(), owner.userId, { title: `${tag} call a` }),
+      await insertPoll(serviceClient(), owner.userId, { title: `${tag} call b` }),
+    ];
+    const calls: [string, TestUser, Record<string, unknown>, number, unknown][] = [
+      ['a vote', first, { p_poll_id: a.id, p_vote_type: 'for' }, 200, [1, 0, 1]],
+      ['another poll', first, { p_poll_id: b.id, p_vote_type: 'against' }, 200, [0, 1, 1]],
+      ['another voter', second, { p_poll_id: a.id, p_vote_type: 'against' }, 200, [1, 1, 2]],
+      [
+        'the arguments in another order',
+        second,
+        { p_vote_type: 'for', p_poll_id: b.id },
+        200,
+        [1, 1, 2],
+      ],
+      ['a missing argument', second, { p_poll_id: a.id }, 404, 'PGRST202'],
+      [
+        'an argument it does not take',
+        first,
+        { p_poll_id: a.id, p_vote_type: 'for', p_x: 1 },
+        404,
+        'PGRST202',
+      ],
+      ['the same vote again', first, { p_poll_id: a.id, p_vote_type: 'for' }, 200, 'already_voted'],
+    ];
+    for (const [label, user, args, status, expected] of calls) {
+      const res = await call('cast_vote_atomic', args, await tokenOf(user));
+      const body = (await res.json()) as Record<string, unknown>;
+      const row = (Array.isArray(body) ? body[0] : body) as Record<string, unknown>;
+      const got =
+        status !== 200
+          ? body.code
+          : row.status === 'ok'
+            ? [row.votes_for, row.votes_against, row.total_votes]
+            : row.status;
+      expect({ label, status: res.status, got }).toEqual({ label, status, got: expected });
+    }
+  });
+
+  it('a selection, a single-object answer and a plain one of one call each answer as asked', async () => {
+    const token = await tokenOf(owner);
+    const args = { p_poll_id: pollIds.get('plain') };
+    const breakdown = (query: string, headers: Record<string, string> = {}) =>
+      call('get_poll_gender_breakdown', args, token, { query, headers }).then((r) => r.json());
+    expect(await breakdown('?select=male_count')).toEqual([{ male_count: 0 }]);
+    expect(
+      await breakdown('?select=male_count', { accept: 'application/vnd.pgrst.object+json' }),
+    ).toEqual({ male_count: 0 });
+    expect(await breakdown('')).toEqual([{ male_count: 0, female_count: 0, unknown_count: 0 }]);
+    expect(await breakdown('?select=male_count')).toEqual([{ male_count: 0 }]);
+  });
+});
+
 describe('writes', () => {
   it('upsert on id inserts, then merges into the same row', async () => {
     const user = await createTestUser({ username: null });

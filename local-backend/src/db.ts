@@ -99,10 +99,24 @@ export function apiRoleOf(claims: JwtClaims | null): ApiRole {
   return ROLE_BY_CLAIM[claims?.role ?? 'anon'] ?? 'anon';
 }
 
-export function claimParams(claims: JwtClaims | null): [string, string, string] {
+/**
+ * Claims come from the verified-token cache, one object per token, and are never changed: their
+ * settings are worked out once per object, not on every request.
+ */
+const paramsOfClaims = new WeakMap<JwtClaims, readonly [string, string, string]>();
+
+export function claimParams(claims: JwtClaims | null): readonly [string, string, string] {
+  const known = claims ? paramsOfClaims.get(claims) : undefined;
+  if (known) return known;
   const role = apiRoleOf(claims);
   const full = { ...(claims ?? {}), role };
-  return [role, JSON.stringify(full), typeof full.sub === 'string' ? full.sub : ''];
+  const params: readonly [string, string, string] = [
+    role,
+    JSON.stringify(full),
+    typeof full.sub === 'string' ? full.sub : '',
+  ];
+  if (claims) paramsOfClaims.set(claims, params);
+  return params;
 }
 
 /** Runs async work one at a time (pglite has a single connection). */
@@ -253,7 +267,7 @@ export async function openPglite(dataDir: string | null): Promise<Db> {
     asRole: (claims, fn, opts) =>
       unit((db) =>
         db.transaction(async (tx) => {
-          await tx.query(SET_CLAIMS_SQL, claimParams(claims));
+          await tx.query(SET_CLAIMS_SQL, [...claimParams(claims)]);
           if (opts?.readOnly) await tx.query('set transaction read only');
           return fn({
             query: async <T>(sql: string, params?: unknown[]) => ({

@@ -31,7 +31,7 @@ interface ProtocolConnection {
   bind(config: {
     portal?: string;
     statement?: string;
-    values?: unknown[];
+    values?: readonly unknown[];
     valueMapper?: (value: unknown) => unknown;
   }): void;
   describe(config: { type: 'P' | 'S'; name?: string }): void;
@@ -42,7 +42,7 @@ interface ProtocolConnection {
 
 export interface BatchStep {
   text: string;
-  values?: unknown[];
+  values?: readonly unknown[];
   /**
    * Prepared once per connection under this name and reused after that; without a name the
    * statement is parsed and planned each time.

@@ -379,17 +379,39 @@ function handleRead(
 }
 
 /**
- * Read plans by request: a client asks for the same pages again and again (every open app reads
- * the first page of each feed), and building the SQL of a read is a large share of its cost
- * here. Kept per schema, so a reloaded schema starts afresh; the oldest go first.
+ * Plans by request: a client asks for the same pages again and again (every open app reads the
+ * first page of each feed) and casts its votes through the same call, and building the SQL is a
+ * large share of a request's cost here. Kept per schema, so a reloaded schema starts afresh;
+ * the oldest go first.
  */
-const readPlans = new WeakMap<ApiSchema, Map<string, ReadPlan>>();
-const READ_PLANS_MAX = 2000;
-/** Longer requests are planned afresh each time, so that the plans never hold much memory. */
-const READ_PLAN_KEY_MAX = 2048;
+class PlanStore<T> {
+  private readonly bySchema = new WeakMap<ApiSchema, Map<string, T>>();
 
-/** Everything a read's plan depends on: its method, address and the headers it reads. */
-function readPlanKey(method: string, subpath: string, req: IncomingMessage): string {
+  get(schema: ApiSchema, key: string): T | undefined {
+    return this.bySchema.get(schema)?.get(key);
+  }
+
+  keep(schema: ApiSchema, key: string, plan: T): void {
+    if (key.length > PLAN_KEY_MAX) return;
+    let plans = this.bySchema.get(schema);
+    if (!plans) {
+      plans = new Map();
+      this.bySchema.set(schema, plans);
+    }
+    if (plans.size >= PLANS_MAX) plans.delete(plans.keys().next().value as string);
+    plans.set(key, plan);
+  }
+}
+
+const PLANS_MAX = 2000;
+/** Longer requests are planned afresh each time, so that the plans never hold much memory. */
+const PLAN_KEY_MAX = 2048;
+
+const readPlans = new PlanStore<ReadPlan>();
+const rpcPlans = new PlanStore<RpcPlan>();
+
+/** Everything a plan depends on of a request: its method, address and the headers it reads. */
+function planKey(method: string, subpath: string, req: IncomingMessage): string {
   return [
     method,
     subpath,
@@ -397,21 +419,6 @@ function readPlanKey(method: string, subpath: string, req: IncomingMessage): str
     header(req, 'accept') ?? '',
     header(req, 'range') ?? '',
   ].join('\u0000');
-}
-
-function cachedReadPlan(schema: ApiSchema, key: string): ReadPlan | undefined {
-  return readPlans.get(schema)?.get(key);
-}
-
-function keepReadPlan(schema: ApiSchema, key: string, plan: ReadPlan): void {
-  if (key.length > READ_PLAN_KEY_MAX) return;
-  let plans = readPlans.get(schema);
-  if (!plans) {
-    plans = new Map();
-    readPlans.set(schema, plans);
-  }
-  if (plans.size >= READ_PLANS_MAX) plans.delete(plans.keys().next().value as string);
-  plans.set(key, plan);
 }
 
 function recordsOf(payload: unknown): Record<string, unknown>[] {
@@ -575,37 +582,60 @@ function argumentText(value: unknown, type: string): string | null {
   return String(value);
 }
 
-async function handleRpc(
-  q: Queryable,
-  req: IncomingMessage,
-  schema: ApiSchema,
-  name: string,
+/** The arguments of a call: the query's for GET and HEAD, the payload's object otherwise. */
+function callArguments(
+  fn: FunctionInfo | undefined,
   query: URLSearchParams,
   payload: unknown,
   method: string,
-): Promise<Outcome> {
-  const fn: FunctionInfo | undefined = schema.functions.get(name);
-  let args: Record<string, unknown>;
+): Record<string, unknown> {
   if (method === 'GET' || method === 'HEAD') {
-    args = {};
+    const args: Record<string, unknown> = {};
     for (const arg of fn?.args ?? []) {
       const v = query.get(arg.name);
       if (v !== null) args[arg.name] = v;
     }
-  } else {
-    if (
-      payload !== undefined &&
-      (payload === null || typeof payload !== 'object' || Array.isArray(payload))
-    ) {
-      throw new RestError(
-        400,
-        'PGRST102',
-        'The arguments of a function call must be one JSON object',
-      );
-    }
-    args = (payload as Record<string, unknown> | undefined) ?? {};
+    return args;
   }
-  const given = Object.keys(args);
+  if (
+    payload !== undefined &&
+    (payload === null || typeof payload !== 'object' || Array.isArray(payload))
+  ) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'The arguments of a function call must be one JSON object',
+    );
+  }
+  return (payload as Record<string, unknown> | undefined) ?? {};
+}
+
+/**
+ * A function call as SQL: everything that depends on its address, its headers and which
+ * arguments it names, but not on their values nor on who calls.
+ */
+interface RpcPlan {
+  /** The arguments the call names, in the order the statement takes their values. */
+  args: readonly { name: string; type: string }[];
+  sql: string;
+  /** The statement's values after the arguments' own (its filters, limit and offset). */
+  trailing: unknown[];
+  returnsRows: boolean;
+  /** Whether the rows' JSON array is the answer as it is (a set, or one object asked for). */
+  whole: boolean;
+  single: boolean;
+  head: boolean;
+  offset: number;
+}
+
+function planRpc(
+  req: IncomingMessage,
+  fn: FunctionInfo | undefined,
+  name: string,
+  query: URLSearchParams,
+  given: readonly string[],
+  method: string,
+): RpcPlan {
   const missing = fn?.args.filter((a) => !a.hasDefault && !given.includes(a.name)) ?? [];
   const unknown = given.filter((k) => !fn?.args.some((a) => a.name === k));
   if (!fn || missing.length || unknown.length) {
@@ -616,25 +646,26 @@ async function handleRpc(
       missing.length ? `Missing arguments: ${missing.map((a) => a.name).join(', ')}` : null,
     );
   }
+  const args = fn.args.filter((a) => given.includes(a.name));
   const params = new Params();
-  const callArgs = fn.args
-    .filter((a) => given.includes(a.name))
-    .map(
-      (a) =>
-        `${quoteIdent(a.name)} => ${params.add(argumentText(args[a.name], a.type))}::${a.type}`,
-    )
+  // The arguments' values are set per call (runRpc); here they only take their places.
+  const callArgs = args
+    .map((a) => `${quoteIdent(a.name)} => ${params.add(null)}::${a.type}`)
     .join(', ');
   const call = `public.${quoteIdent(fn.name)}(${callArgs})`;
   const single = wantsObject(req);
   const head = method === 'HEAD';
   if (!fn.returnsRows) {
-    const { rows } = await q.query<{ body: string | null; isvoid: boolean }>(
-      `select to_json(_v)::text as body, pg_typeof(_v)::text = 'void' as isvoid from ${call} as _v`,
-      params.values,
-      { last: true },
-    );
-    if (rows[0]?.isvoid) return { status: 204, body: null, headers: {} };
-    return { status: 200, body: head ? null : (rows[0]?.body ?? 'null'), headers: {} };
+    return {
+      args,
+      sql: `select to_json(_v)::text as body, pg_typeof(_v)::text = 'void' as isvoid from ${call} as _v`,
+      trailing: [],
+      returnsRows: false,
+      whole: false,
+      single,
+      head,
+      offset: 0,
+    };
   }
   const filterSkip = new Set(
     method === 'GET' || method === 'HEAD' ? fn.args.map((a) => a.name) : [],
@@ -649,14 +680,37 @@ async function handleRpc(
   let paging = '';
   if (limit !== null) paging += ` limit ${inner.add(limit)}::bigint`;
   if (offset) paging += ` offset ${inner.add(offset)}::bigint`;
-  const sql = wrapRows(`select ${cols} from ${call} as _t where ${where}${order}${paging}`);
-  const { body, n } = await rowsBody(q, sql, inner.values, single);
-  const out =
-    fn.returnsSet || single ? body : JSON.stringify((JSON.parse(body) as unknown[])[0] ?? null);
+  return {
+    args,
+    sql: wrapRows(`select ${cols} from ${call} as _t where ${where}${order}${paging}`),
+    trailing: inner.values.slice(args.length),
+    returnsRows: true,
+    whole: fn.returnsSet || single,
+    single,
+    head,
+    offset,
+  };
+}
+
+async function runRpc(
+  q: Queryable,
+  plan: RpcPlan,
+  args: Record<string, unknown>,
+): Promise<Outcome> {
+  const values = plan.args.map((a) => argumentText(args[a.name], a.type));
+  if (!plan.returnsRows) {
+    const { rows } = await q.query<{ body: string | null; isvoid: boolean }>(plan.sql, values, {
+      last: true,
+    });
+    if (rows[0]?.isvoid) return { status: 204, body: null, headers: {} };
+    return { status: 200, body: plan.head ? null : (rows[0]?.body ?? 'null'), headers: {} };
+  }
+  const { body, n } = await rowsBody(q, plan.sql, [...values, ...plan.trailing], plan.single);
+  const out = plan.whole ? body : JSON.stringify((JSON.parse(body) as unknown[])[0] ?? null);
   return {
     status: 200,
-    body: head ? null : out,
-    headers: { 'content-range': contentRange(offset, n, null) },
+    body: plan.head ? null : out,
+    headers: { 'content-range': contentRange(plan.offset, n, null) },
   };
 }
 
@@ -730,8 +784,8 @@ export async function handleRest(
     const reads = method === 'GET' || method === 'HEAD';
     const answerRead = (plan: ReadPlan) =>
       ctx.db.asRole(claims, (q) => runRead(q, plan), { readOnly: true });
-    const planKey = reads ? readPlanKey(method, subpath, req) : '';
-    const known = reads ? cachedReadPlan(schema, planKey) : undefined;
+    const key = planKey(method, subpath, req);
+    const known = reads ? readPlans.get(schema, key) : undefined;
     if (known) {
       const outcome = await answerRead(known);
       send(res, outcome.status, outcome.body, outcome.headers);
@@ -755,16 +809,24 @@ export async function handleRest(
       if (!['GET', 'HEAD', 'POST'].includes(method)) {
         throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       }
-      outcome = await ctx.db.asRole(
-        claims,
-        (q) => handleRpc(q, req, schema, segments[1], query, payload, method),
-        { readOnly: reads },
-      );
+      const name = segments[1];
+      const fn = schema.functions.get(name);
+      const args = callArguments(fn, query, payload, method);
+      const given = Object.keys(args);
+      // A GET's arguments are in its address, so only calls by POST are planned once per shape.
+      const callKey = method === 'POST' ? `${key}\u0000${JSON.stringify(given)}` : '';
+      let plan = callKey ? rpcPlans.get(schema, callKey) : undefined;
+      if (!plan) {
+        plan = planRpc(req, fn, name, query, given, method);
+        if (callKey) rpcPlans.keep(schema, callKey, plan);
+      }
+      const call = plan;
+      outcome = await ctx.db.asRole(claims, (q) => runRpc(q, call, args), { readOnly: reads });
     } else if (segments.length === 1) {
       const rel = relationOf(schema, segments[0]);
       if (reads) {
         const plan = planRead(req, rel, query, method === 'HEAD');
-        keepReadPlan(schema, planKey, plan);
+        readPlans.keep(schema, key, plan);
         outcome = await answerRead(plan);
       } else {
         outcome = await ctx.db.asRole(claims, async (q) => {

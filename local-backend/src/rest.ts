@@ -784,8 +784,8 @@ export async function handleRest(
     const reads = method === 'GET' || method === 'HEAD';
     const answerRead = (plan: ReadPlan) =>
       ctx.db.asRole(claims, (q) => runRead(q, plan), { readOnly: true });
-    const key = planKey(method, subpath, req);
-    const known = reads ? readPlans.get(schema, key) : undefined;
+    const readKey = reads ? planKey(method, subpath, req) : '';
+    const known = reads ? readPlans.get(schema, readKey) : undefined;
     if (known) {
       const outcome = await answerRead(known);
       send(res, outcome.status, outcome.body, outcome.headers);
@@ -814,7 +814,8 @@ export async function handleRest(
       const args = callArguments(fn, query, payload, method);
       const given = Object.keys(args);
       // A GET's arguments are in its address, so only calls by POST are planned once per shape.
-      const callKey = method === 'POST' ? `${key}\u0000${JSON.stringify(given)}` : '';
+      const callKey =
+        method === 'POST' ? `${planKey(method, subpath, req)}\u0000${JSON.stringify(given)}` : '';
       let plan = callKey ? rpcPlans.get(schema, callKey) : undefined;
       if (!plan) {
         plan = planRpc(req, fn, name, query, given, method);
@@ -826,7 +827,7 @@ export async function handleRest(
       const rel = relationOf(schema, segments[0]);
       if (reads) {
         const plan = planRead(req, rel, query, method === 'HEAD');
-        readPlans.keep(schema, key, plan);
+        readPlans.keep(schema, readKey, plan);
         outcome = await answerRead(plan);
       } else {
         outcome = await ctx.db.asRole(claims, async (q) => {

@@ -15,10 +15,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
-});
-
 // Inline requires: a module is evaluated when its import is first used rather than when the
 // module importing it is, so the first screen runs only the code it draws (the router loads every
 // route file while it builds its route tree). Modules whose loading itself must happen at start

@@ -251,11 +251,11 @@ async function restVersusPg(
       // Each side seeds a round's polls before its first block, outside the timed calls.
       let restPolls: string[] = [];
       let pgPolls: string[] = [];
-      const restVotes = async (_round: number, k: number) => {
+      const restVotes = async (k: number) => {
         if (k === 0) restPolls = await seed.polls(author, calls);
         return block(k, (i, w) => leanVote(w, restPolls[i]));
       };
-      const pgVotes = async (_round: number, k: number) => {
+      const pgVotes = async (k: number) => {
         if (k === 0) pgPolls = await seed.polls(author, calls);
         return block(k, async (i, w) => {
           const { rows: r } = await clients[w].query<{ body: string }>(VOTE_SQL, [
@@ -271,13 +271,13 @@ async function restVersusPg(
       const votes = await interleaved(rounds, blocks, calls, restVotes, pgVotes);
       rows.push(ratioRow(`vote, concurrency ${concurrency} (PostgreSQL)`, votes, target));
 
-      const restFeed = async (_round: number, k: number) =>
+      const restFeed = async (k: number) =>
         block(k, async (_, w) => {
           const res = await connections[w].request('GET', feedPath, feedHeaders);
           if (res.status !== 200) throw new Error(`feed read failed: ${res.status}`);
           if ((JSON.parse(res.body) as unknown[]).length !== 10) throw new Error('short feed page');
         });
-      const pgFeed = async (_round: number, k: number) =>
+      const pgFeed = async (k: number) =>
         block(k, async (_, w) => {
           const { rows: r } = await clients[w].query<{ body: string }>(feedSql, ['regular', 10, 0]);
           if ((JSON.parse(r[0].body) as unknown[]).length !== 10)

@@ -70,14 +70,14 @@ export async function paired(
  * round's figure for each side is its time over all its blocks divided by its calls. On a
  * machine whose speed drifts from one second to the next, both sides then see the same drift
  * within every round, not one side the fast second and the other the slow one.
- * `block(round, k)` runs block k of one side and answers its time in ms.
+ * `subject(k)` and `floor(k)` run block k of a round of one side and answer its time in ms.
  */
 export async function interleaved(
   rounds: number,
   blocks: number,
   callsPerRound: number,
-  subject: (round: number, k: number) => Promise<number>,
-  floor: (round: number, k: number) => Promise<number>,
+  subject: (k: number) => Promise<number>,
+  floor: (k: number) => Promise<number>,
 ): Promise<{ subject: number[]; floor: number[] }> {
   const a: number[] = [];
   const b: number[] = [];
@@ -86,11 +86,11 @@ export async function interleaved(
     let f = 0;
     for (let k = 0; k < blocks; k++) {
       if (k % 2 === 0) {
-        s += await subject(round, k);
-        f += await floor(round, k);
+        s += await subject(k);
+        f += await floor(k);
       } else {
-        f += await floor(round, k);
-        s += await subject(round, k);
+        f += await floor(k);
+        s += await subject(k);
       }
     }
     a.push(s / callsPerRound);

@@ -106,7 +106,7 @@ export function GenderView(props: GenderViewProps) {
             ))}
         </Svg>
         <View style={styles.centre} pointerEvents="none">
-          <View style={styles.disc}>
+          <View style={styles.disc} testID="gender-lead">
             <Text
               style={[styles.leadPct, { color: GENDER_COLORS[lead.key] }]}
             >{`${lead.pct}%`}</Text>

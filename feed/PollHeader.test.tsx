@@ -1,7 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
 import { LanguageProvider } from '@/app-core/i18n';
+import { leftToRightOrder } from '@/app-core/test-utils/screenOrder';
 
 import { PollHeader } from './PollHeader';
 import type { FeedPoll, PollHeaderProps } from './types';
@@ -42,16 +44,22 @@ const vsPoll: FeedPoll = {
   option_b_image_url: null,
 };
 
-async function draw(props: Partial<PollHeaderProps> & { poll?: FeedPoll }) {
+async function draw(
+  props: Partial<PollHeaderProps> & { poll?: FeedPoll },
+  language: 'en' | 'he' = 'en',
+) {
+  await AsyncStorage.setItem('app_language', language);
   render(
     <LanguageProvider>
       <PollHeader poll={poll} totalVotes={1234} {...props} />
     </LanguageProvider>,
   );
-  await screen.findByTestId('poll-author');
+  // The provider reads the stored language first.
+  await screen.findByText(language === 'he' ? /הצבעות$/ : / votes$/);
 }
 
 beforeEach(() => mockPush.mockClear());
+afterEach(() => AsyncStorage.clear());
 
 describe('PollHeader', () => {
   it('links the author, shows the age, the count and the hint', async () => {
@@ -122,4 +130,29 @@ describe('PollHeader', () => {
       message: expect.stringMatching(/^Tea or Coffee\?\n\nVote now: 👇\n.*\/p\/p1$/),
     });
   });
+
+  // English reads left to right, Hebrew mirrors the header's rows; the option pair puts B on the
+  // left in English and A on the left in Hebrew.
+  it.each([
+    [
+      'en',
+      ['poll-author', 'poll-share'],
+      ['vs-card-b', 'vs-card-a'],
+      ['vs-button-b', 'vs-button-a'],
+    ],
+    [
+      'he',
+      ['poll-share', 'poll-author'],
+      ['vs-card-a', 'vs-card-b'],
+      ['vs-button-a', 'vs-button-b'],
+    ],
+  ] as const)(
+    '%s: the top row, the VS cards and the VS buttons from left to right',
+    async (language, top, cards, buttons) => {
+      await draw({ poll: vsPoll, onPressOptionA: jest.fn(), onPressOptionB: jest.fn() }, language);
+      expect(leftToRightOrder('poll-author', 'poll-share')).toEqual(top);
+      expect(leftToRightOrder('vs-card-a', 'vs-card-b')).toEqual(cards);
+      expect(leftToRightOrder('vs-button-a', 'vs-button-b')).toEqual(buttons);
+    },
+  );
 });

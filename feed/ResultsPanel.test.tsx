@@ -1,8 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { LanguageProvider } from '@/app-core/i18n';
+import { leftToRightOrder } from '@/app-core/test-utils/screenOrder';
 
+import { GenderView } from './GenderView';
 import { VoteBars } from './ResultsPanel';
 import type { VoteBarsProps } from './types';
 
@@ -20,11 +23,16 @@ const base: VoteBarsProps = {
 
 // The bars animate on timers: fake ones keep every frame inside the test's own steps.
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(async () => {
+  jest.useRealTimers();
+  await AsyncStorage.clear();
+});
 
-async function draw(ui: ReactElement) {
+async function draw(ui: ReactElement, language: 'en' | 'he' = 'en') {
+  await AsyncStorage.setItem('app_language', language);
   const r = render(<LanguageProvider>{ui}</LanguageProvider>);
-  await screen.findByTestId('vote-bars');
+  // The provider reads the stored language first.
+  await screen.findByText(language === 'he' ? 'תוצאות' : 'Results');
   return r;
 }
 
@@ -100,5 +108,42 @@ describe('VoteBars', () => {
     tap();
     expect(screen.getByText('Tea')).toBeTruthy();
     expect(screen.queryByText('For')).toBeNull();
+  });
+
+  // The panel is never mirrored: the no side stays on the left in Hebrew too.
+  it.each(['en', 'he'] as const)('%s: against on the left, for on the right', async (language) => {
+    await draw(<VoteBars {...base} />, language);
+    expect(leftToRightOrder('bar-yes', 'bar-no')).toEqual(['bar-no', 'bar-yes']);
+    tap();
+    expect(leftToRightOrder('count-yes', 'count-no')).toEqual(['count-no', 'count-yes']);
+  });
+});
+
+describe('GenderView centre', () => {
+  // The centre shows the largest group; a tie goes to the earlier group (male, female, unknown).
+  it.each([
+    ['a tie of men and women', 1, 1, 0, '50%', 'Male'],
+    ['no votes', 0, 0, 0, '0%', 'Male'],
+    ['more women', 1, 2, 0, '67%', 'Female'],
+    ['a tie of women and unknown', 0, 1, 1, '50%', 'Female'],
+    ['more unknown', 1, 1, 3, '60%', 'Unknown'],
+  ])('%s', async (_case, male, female, unknown, pct, label) => {
+    const total = male + female + unknown;
+    const share = (n: number) => (total ? Math.round((n / total) * 100) : 0);
+    render(
+      <LanguageProvider>
+        <GenderView
+          maleCount={male}
+          femaleCount={female}
+          unknownGenderCount={unknown}
+          malePct={share(male)}
+          femalePct={share(female)}
+          unknownPct={share(unknown)}
+        />
+      </LanguageProvider>,
+    );
+    const centre = await screen.findByTestId('gender-lead');
+    expect(within(centre).getByText(pct)).toBeTruthy();
+    expect(within(centre).getByText(label)).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 /**
- * Rules the database keeps for every writer: the dating of new polls, what a poll row must hold,
- * one "followed_you" notice per pair, and the gender split counted by each voter's current
- * profile.
+ * Rules the database keeps for every writer: the dating of new polls, what a poll row and a
+ * profile row must hold, one "followed_you" notice per pair, and the gender split counted by each
+ * voter's current profile.
  */
 import { createTestUser, insertPoll, serviceClient, uniqueEmail, type TestUser } from '../support';
 
@@ -117,6 +117,105 @@ describe('what a poll row must hold', () => {
   });
 });
 
+describe('what a profile row must hold', () => {
+  const STORAGE = 'http://127.0.0.1:54321/storage/v1/object/public/polls';
+  // Letters and digits that no two runs share, so a long name never meets another test's.
+  const randomName = (length: number) =>
+    Array.from({ length }, () => Math.random().toString(36).charAt(2) || 'q').join('');
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a username of 50 characters', { username: randomName(50) }],
+    ['a bio of 500 characters', { bio: 'b'.repeat(500) }],
+    ['the first age offered', { age: '16' }],
+    ['the last age offered', { age: '120' }],
+    ['each gender offered', { gender: 'Other' }],
+    ['a region of two words', { region: 'Judea and Samaria' }],
+    [
+      'a picture of the bucket, as a local backend serves it',
+      { profile_image_url: `${STORAGE}/u/p.jpg` },
+    ],
+    ['an https picture', { profile_image_url: 'https://example.test/me.jpg' }],
+    [
+      'nothing chosen',
+      { username: null, bio: null, gender: null, age: null, region: null, profile_image_url: null },
+    ],
+  ])('accepts %s', async (_name, fields) => {
+    const user = await createTestUser();
+    const { error, status } = await user.client.from('users').update(fields).eq('id', user.userId);
+    expect({ error, status }).toEqual({ error: null, status: 204 });
+    const { data } = await serviceClient()
+      .from('users')
+      .select(Object.keys(fields).join(','))
+      .eq('id', user.userId)
+      .single();
+    expect(data).toEqual(fields);
+  });
+
+  const refused: [string, Record<string, unknown>][] = [
+    ['a username of 51 characters', { username: randomName(51) }],
+    ['a username of 8,000 characters', { username: randomName(8000) }],
+    ['a username of 100,000 characters', { username: 'n'.repeat(100_000) }],
+    ['a bio of 501 characters', { bio: 'b'.repeat(501) }],
+    ['a bio of 5 MB', { bio: 'b'.repeat(5 * 1024 * 1024) }],
+    ['a gender the pickers do not offer', { gender: 'Robot' }],
+    ['a gender in other letter case', { gender: 'male' }],
+    ['an age below the first offered', { age: '15' }],
+    ['an age above the last offered', { age: '121' }],
+    ['an age that is not a number', { age: 'old' }],
+    ['an age with spaces', { age: ' 30' }],
+    ['an unknown region', { region: 'Atlantis' }],
+    ['a javascript: picture', { profile_image_url: 'javascript:alert(1)' }],
+    ['a data: picture', { profile_image_url: 'data:image/svg+xml;base64,PHN2Zz4=' }],
+    ['a plain http picture elsewhere', { profile_image_url: 'http://example.test/me.jpg' }],
+    [
+      'a picture address of 2,049 characters',
+      { profile_image_url: `https://example.test/${'p'.repeat(2028)}` },
+    ],
+  ];
+
+  it.each(refused)(
+    'refuses %s on insert and on change, and keeps the row',
+    async (_name, fields) => {
+      const user = await createTestUser({ username: null });
+      const inserted = await user.client
+        .from('users')
+        .insert({ id: user.userId, email: user.email, ...fields });
+      expect({ code: inserted.error?.code, status: inserted.status }).toEqual({
+        code: '23514',
+        status: 400,
+      });
+      const { data: none } = await serviceClient().from('users').select('id').eq('id', user.userId);
+      expect(none).toEqual([]);
+
+      const username = `kept_${user.userId.slice(0, 8)}`;
+      expect(
+        (await user.client.from('users').insert({ id: user.userId, username })).error,
+      ).toBeNull();
+      const changed = await user.client.from('users').upsert({ id: user.userId, ...fields });
+      expect({ code: changed.error?.code, status: changed.status }).toEqual({
+        code: '23514',
+        status: 400,
+      });
+      const { data: kept } = await serviceClient()
+        .from('users')
+        .select(['username', ...Object.keys(fields)].join(','))
+        .eq('id', user.userId)
+        .single();
+      expect(kept).toMatchObject({ username });
+      expect(kept).not.toMatchObject(fields);
+    },
+  );
+
+  it('holds for trusted writers too', async () => {
+    const user = await createTestUser();
+    const { error } = await serviceClient()
+      .from('users')
+      .update({ bio: 'b'.repeat(501) })
+      .eq('id', user.userId);
+    expect(error?.code).toBe('23514');
+  });
+});
+
 describe('"followed_you" notices', () => {
   const notice = (from: TestUser, to: TestUser, data: Record<string, unknown> = {}) => ({
     user_id: to.userId,
@@ -216,7 +315,7 @@ describe('the gender split counts each voter by their current profile', () => {
   it('follows gender changes, late profiles and removed voters as a fresh count does', async () => {
     const [he, she, unsaid, later, leaving] = await Promise.all([
       createTestUser({ gender: 'Male' }),
-      createTestUser({ gender: ' female ' }),
+      createTestUser({ gender: 'Female' }),
       createTestUser({ gender: null }),
       createTestUser({ username: null }),
       createTestUser({ gender: 'Male' }),
@@ -235,7 +334,7 @@ describe('the gender split counts each voter by their current profile', () => {
       ],
       [
         'a voter names a gender other than the two',
-        () => she.client.from('users').update({ gender: 'other' }).eq('id', she.userId),
+        () => she.client.from('users').update({ gender: 'Other' }).eq('id', she.userId),
         { male_count: 1, female_count: 1, unknown_count: 3 },
       ],
       [
@@ -243,7 +342,7 @@ describe('the gender split counts each voter by their current profile', () => {
         () =>
           later.client
             .from('users')
-            .insert({ id: later.userId, email: uniqueEmail(), username: null, gender: 'male' }),
+            .insert({ id: later.userId, email: uniqueEmail(), username: null, gender: 'Male' }),
         { male_count: 2, female_count: 1, unknown_count: 2 },
       ],
       [
@@ -265,7 +364,7 @@ describe('the gender split counts each voter by their current profile', () => {
   });
 
   it('answers zeros for a poll nobody voted on, and a deleted poll takes its votes along', async () => {
-    const voter = await createTestUser({ gender: 'male' });
+    const voter = await createTestUser({ gender: 'Male' });
     const poll = await insertPoll(author.client, author.userId);
     expect(await split(poll.id)).toEqual({ male_count: 0, female_count: 0, unknown_count: 0 });
     await vote(voter, poll.id);

@@ -153,12 +153,12 @@ describeWithPostgres('cast_vote_atomic on real PostgreSQL', () => {
     for (let i = 0; i < 120; i++) voters.push(await makeUser(`g${i}`));
     await sql.query(
       `insert into public.users (id, gender)
-       select id, case when n % 2 = 0 then 'male' else 'female' end
+       select id, case when n % 2 = 0 then 'Male' else 'Female' end
        from unnest($1::uuid[]) with ordinality as v (id, n)`,
       [voters],
     );
     const clients = await Promise.all(voters.map(clientFor));
-    const NEXT = ['female', 'male', null, 'Male '];
+    const NEXT = ['Female', 'Male', null, 'Other'];
     const results = await Promise.all(
       clients.flatMap((c, i) => [
         c.rpc('cast_vote_atomic', { p_poll_id: pollId, p_vote_type: 'for' }),

@@ -266,17 +266,25 @@ describe('picking a stock picture', () => {
     });
   });
 
-  it('opens a picture of the static image host directly', async () => {
+  it.each([
+    ['the static image host', 'https://gstatic.com/x.png', true],
+    ['a subdomain of it', 'https://encrypted-tbn0.GSTATIC.com/x', true],
+    ['a host that only ends in its name', 'https://notgstatic.com/x.png', false],
+    ['a host that starts with its name', 'https://gstatic.com.elsewhere.test/x.png', false],
+    ['an address that names it in its path', 'https://stock.test/gstatic.com/x.png', false],
+    ['an address that names it in its query', 'https://stock.test/x.png?via=gstatic.com', false],
+  ])('a stock picture on %s is read directly: %s', async (_name, regular, direct) => {
+    mockInvoke.mockResolvedValue({
+      data: { publicUrl: 'https://backend.test/storage/p.png' },
+      error: null,
+    });
     answerSize({ width: 300, height: 200 });
     const { result } = setup();
-    await act(() =>
-      result.current.handleSelectImage({
-        id: 'g',
-        regular: 'https://encrypted-tbn0.gstatic.com/x',
-      }),
+    await act(() => result.current.handleSelectImage({ id: 'g', regular }));
+    expect(mockInvoke).toHaveBeenCalledTimes(direct ? 0 : 1);
+    expect(result.current.cropSourceUrl).toBe(
+      direct ? regular : 'https://backend.test/storage/p.png',
     );
-    expect(mockInvoke).not.toHaveBeenCalled();
-    expect(result.current.cropSourceUrl).toBe('https://encrypted-tbn0.gstatic.com/x');
   });
 
   it('alerts and opens nothing for a result without pictures', async () => {
@@ -349,6 +357,23 @@ describe('confirming the crop', () => {
     ],
     ['a data URI', 'data:image/png;base64,AAAA', false],
     ['another site', 'https://elsewhere.test/a.png', true],
+    [
+      'another site naming the storage in its path',
+      'https://elsewhere.test/backend.test/storage/a.png',
+      true,
+    ],
+    [
+      'another site naming it in its query',
+      'https://elsewhere.test/a.png?from=backend.test/storage',
+      true,
+    ],
+    [
+      'a host that starts like the backend',
+      'https://backend.test.elsewhere.test/storage/a.png',
+      true,
+    ],
+    ['the backend outside its storage', 'https://backend.test/functions/v1/storage/a.png', true],
+    ['the backend on another port', 'https://backend.test:8443/storage/v1/a.png', true],
   ])('reads %s as the manipulator needs it', async (_name, uri, proxied) => {
     mockToDataUri.mockResolvedValue('data:image/jpeg;base64,BBBB');
     const { result } = await openPicked({}, uri);

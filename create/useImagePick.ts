@@ -26,7 +26,7 @@ import {
   type StockImage,
 } from './pictureTypes';
 
-/** Pictures on Google's static image host can be read directly, without the proxy. */
+/** Pictures on Google's static image host (or one of its subdomains) are read directly. */
 const GOOGLE_STATIC_HOST = 'gstatic.com';
 
 const ORIGIN: CropOffset = { x: 0, y: 0 };
@@ -40,10 +40,28 @@ function messageOf(error: unknown): string | null {
   return null;
 }
 
-/** "host[:port]/storage" of the backend: a URL holding it is a file in the backend's storage. */
-function backendStorageMarker(): string {
-  const host = SUPABASE_URL.replace(/^[a-z]+:\/\//i, '').replace(/\/+$/, '');
-  return `${host}/storage`;
+function parseWebAddress(address: string): URL | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the address lies on the host or one of its subdomains (not merely mentions it). */
+export function isOnHost(address: string, host: string): boolean {
+  const hostname = parseWebAddress(address)?.hostname.toLowerCase();
+  return !!hostname && (hostname === host || hostname.endsWith(`.${host}`));
+}
+
+/** Whether the address is a file in the backend's storage: its origin, under "/storage/". */
+export function isBackendStorageUrl(address: string): boolean {
+  const url = parseWebAddress(address);
+  const backend = parseWebAddress(SUPABASE_URL);
+  if (!url || !backend) return false;
+  const root = `${backend.pathname.replace(/\/+$/, '')}/storage/`;
+  return url.origin === backend.origin && url.pathname.startsWith(root);
 }
 
 /**
@@ -53,7 +71,7 @@ function backendStorageMarker(): string {
 export function isDirectCropSource(uri: string): boolean {
   return (
     isLocalImageUri(uri) ||
-    uri.includes(backendStorageMarker()) ||
+    isBackendStorageUrl(uri) ||
     uri.startsWith('data:') ||
     uri.startsWith('blob:')
   );
@@ -227,7 +245,7 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
         return;
       }
       try {
-        if (url.includes(GOOGLE_STATIC_HOST)) {
+        if (isOnHost(url, GOOGLE_STATIC_HOST)) {
           await openCropForUri(url);
           return;
         }

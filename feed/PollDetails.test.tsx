@@ -273,6 +273,12 @@ describe('poll details screen', () => {
     expect(lastBars()).toMatchObject({ yes: 30, no: 70 });
   });
 
+  it("shows a live update's total votes in the header", async () => {
+    await open('/poll/p1');
+    emitUpdate('poll-details-p1', { id: 'p1', votes_for: 3, votes_against: 7, total_votes: 12 });
+    expect(screen.getByText(`${(12).toLocaleString()} votes`)).toBeTruthy();
+  });
+
   it('reloads when it is given another poll', async () => {
     await open('/poll/p1');
     expect(screen.getByText('Tea or coffee?')).toBeTruthy();

@@ -249,6 +249,18 @@ describe('applyLiveUpdate', () => {
       { votes_a: 6, total_votes: null },
       { votes_a: 6, votes_b: 2, total_votes: 8 },
     ],
+    [
+      "shows the record's total even where it is not the sum of a pair",
+      classic,
+      { votes_for: 4, votes_against: 1, total_votes: 9 },
+      { votes_for: 4, votes_against: 1, total_votes: 9 },
+    ],
+    [
+      "shows a VS record's total as it comes",
+      vs,
+      { votes_a: 6, votes_b: 2, total_votes: 11 },
+      { votes_a: 6, votes_b: 2, total_votes: 11 },
+    ],
     ['takes a new poll type', classic, { poll_type: 'vs' }, { poll_type: 'vs' }],
     ['ignores an unknown poll type', classic, { poll_type: 'weird' }, { poll_type: 'regular' }],
   ])('%s', (_name, held, record, expected) => {

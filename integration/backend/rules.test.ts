@@ -1,7 +1,7 @@
 /**
  * Rules the database keeps for every writer: the dating of new polls, what a poll row and a
- * profile row must hold, one "followed_you" notice per pair, and the gender split counted by each
- * voter's current profile.
+ * profile row must hold, one "followed_you" notice per pair dated by the database, and the gender
+ * split counted by each voter's current profile.
  */
 import { createTestUser, insertPoll, serviceClient, uniqueEmail, type TestUser } from '../support';
 
@@ -261,6 +261,40 @@ describe('"followed_you" notices', () => {
     await follow(fan, star);
     expect((await fan.client.from('notifications').insert(notice(fan, star))).error).not.toBeNull();
     expect(await stored(fan, star)).toEqual([{ data: {} }]);
+  });
+
+  it('is dated by the database when a user writes it; a trusted writer keeps its date', async () => {
+    const [fan, other, star] = await Promise.all([
+      createTestUser(),
+      createTestUser(),
+      createTestUser(),
+    ]);
+    await follow(fan, star);
+    const future = new Date(Date.UTC(2099, 0, 1)).toISOString();
+    const before = Date.now();
+    const { error } = await fan.client
+      .from('notifications')
+      .insert({ ...notice(fan, star), created_at: future });
+    expect(error).toBeNull();
+    const past = new Date(Date.UTC(2024, 5, 1)).toISOString();
+    const trusted = await serviceClient()
+      .from('notifications')
+      .insert({ ...notice(other, star), created_at: past });
+    expect(trusted.error).toBeNull();
+
+    const { data } = await serviceClient()
+      .from('notifications')
+      .select('actor_id, created_at')
+      .eq('user_id', star.userId);
+    const dates = new Map(
+      (data ?? []).map((r: { actor_id: string; created_at: string }) => [
+        r.actor_id,
+        Date.parse(r.created_at),
+      ]),
+    );
+    expect(dates.get(fan.userId)).toBeGreaterThanOrEqual(before - 5_000);
+    expect(dates.get(fan.userId)).toBeLessThanOrEqual(Date.now() + 5_000);
+    expect(dates.get(other.userId)).toBe(Date.parse(past));
   });
 
   it('carries no data', async () => {

@@ -1,4 +1,4 @@
-import { Slot } from 'expo-router';
+import { Slot, Tabs } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Pressable, Text, View } from 'react-native';
 
@@ -39,10 +39,12 @@ function LaunchHarness() {
 
 const refresh = jest.fn(async () => {});
 
-function renderLaunch() {
+function renderLaunch(inTabs = false) {
   return renderRouter(
     {
       _layout: () => <Slot />,
+      // Tabs keep the create screen mounted behind the feed, as the app's tab bar does.
+      ...(inTabs ? { '(tabs)/_layout': () => <Tabs /> } : {}),
       '(tabs)/index': () => <Text>Home feed</Text>,
       '(tabs)/create': LaunchHarness,
     },
@@ -105,6 +107,21 @@ describe('launch overlay', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     await advance(10_000);
     expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the countdown ends', () => advance(5000)],
+    [
+      '"Go to feed now" is pressed',
+      async () => fireEvent.press(screen.getByTestId('launch-go-to-feed')),
+    ],
+  ])('leaves no card on the create tab when %s', async (_road, jump) => {
+    const router = renderLaunch(true);
+    fireEvent.press(screen.getByTestId('start'));
+    await advance(1000);
+    await jump();
+    expect(router.getPathname()).toBe('/');
+    expect(screen.queryByTestId('launch-overlay', { includeHiddenElements: true })).toBeNull();
   });
 
   it('still replaces the route when the home screen is not mounted', async () => {

@@ -53,6 +53,21 @@ describe('validatePollDraft', () => {
     ],
     ['option A without picture', { ...vs, optionAImageUrl: null }, 'Option A image required'],
     ['option B text missing', { ...vs, optionBText: '' }, 'Missing option B'],
+    [
+      "option A's picture before option B's text",
+      { ...vs, optionAImageUrl: null, optionBText: '' },
+      'Option A image required',
+    ],
+    [
+      "option B's text before its picture",
+      { ...vs, optionBText: '', optionBImageUrl: null },
+      'Missing option B',
+    ],
+    [
+      "option B's picture before no category",
+      { ...vs, optionBImageUrl: null, selectedCategories: [] },
+      'Option B image required',
+    ],
     ['both texts, only A pictured', { ...vs, optionBImageUrl: null }, 'Option B image required'],
     [
       'no category (after the pictures)',

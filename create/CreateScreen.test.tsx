@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Slot } from 'expo-router';
+import { router, Slot, Tabs } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 
@@ -57,7 +57,17 @@ const cat = (slug: string, sort_order: number): CategoryRecord => ({
   created_at: '',
 });
 const mockCategoryList = [cat('politics', 1), cat('sports', 2), cat('food', 3)];
-jest.mock('@/feed/categories', () => ({ fetchCategories: async () => mockCategoryList }));
+const mockCategoryReads = { count: 0, failures: 0 };
+jest.mock('@/feed/categories', () => ({
+  fetchCategories: async () => {
+    mockCategoryReads.count += 1;
+    if (mockCategoryReads.failures > 0) {
+      mockCategoryReads.failures -= 1;
+      throw new Error('Failed to fetch');
+    }
+    return mockCategoryList;
+  },
+}));
 
 // The picture unit talks to the photo library and the crop tools; here it is a plain stand-in.
 const mockCrop = {
@@ -172,6 +182,8 @@ beforeEach(async () => {
   mockCrop.cropSaving = false;
   mockCrop.input = null;
   mockCrop.calls = [];
+  mockCategoryReads.count = 0;
+  mockCategoryReads.failures = 0;
   await AsyncStorage.clear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -339,5 +351,41 @@ describe('create screen', () => {
       'create-category-row-food',
     ]);
     expect(screen.getByTestId('create-category-counter')).toHaveTextContent('3/3 selected');
+  });
+
+  it('reads the categories again on focus after a failed read, and keeps a loaded list', async () => {
+    mockCategoryReads.failures = 1;
+    await AsyncStorage.setItem('app_language', 'en');
+    renderRouter(
+      {
+        _layout: Root,
+        '(tabs)/_layout': () => <Tabs />,
+        '(tabs)/index': () => <Text>Home</Text>,
+        '(tabs)/create': CreateScreen,
+      },
+      { initialUrl: '/create' },
+    );
+    await flush();
+    expect(mockCategoryReads.count).toBe(1);
+    fireEvent.press(screen.getByTestId('create-category-open'));
+    expect(screen.queryByTestId('category-tile-food')).toBeNull();
+    fireEvent.press(screen.getByTestId('category-modal-back'));
+
+    const visit = async (path: '/' | '/create') => {
+      await act(async () => router.navigate(path));
+      await flush();
+    };
+    await visit('/');
+    await visit('/create');
+    expect(mockCategoryReads.count).toBe(2);
+    fireEvent.press(screen.getByTestId('create-category-open'));
+    fireEvent.press(screen.getByTestId('category-tile-food'));
+    await flush();
+    expect(screen.getByTestId('create-category-row-food')).toBeTruthy();
+
+    await visit('/');
+    await visit('/create');
+    expect(mockCategoryReads.count).toBe(2);
+    expect(screen.getByTestId('create-category-row-food')).toBeTruthy();
   });
 });

@@ -95,11 +95,13 @@ export function CreateScreen() {
   });
 
   const { resetLaunchState, clearLaunchTimers } = launch;
+  const { loadCategoriesIfEmpty } = form;
   useFocusEffect(
     useCallback(() => {
       resetLaunchState();
+      loadCategoriesIfEmpty();
       return () => clearLaunchTimers();
-    }, [resetLaunchState, clearLaunchTimers]),
+    }, [resetLaunchState, clearLaunchTimers, loadCategoriesIfEmpty]),
   );
 
   const isHebrewTitle = hasHebrew(form.title);

@@ -45,6 +45,8 @@ export interface PollFormState {
   isAnonymous: boolean;
   setIsAnonymous: (value: boolean) => void;
   categories: CategoryRecord[];
+  /** Reads the categories again unless a list is loaded or a read is under way. */
+  loadCategoriesIfEmpty: () => void;
   selectedCategories: string[];
   categoryModalOpen: boolean;
   setCategoryModalOpen: (open: boolean) => void;
@@ -106,18 +108,27 @@ export function useCreatePollForm(input: PollFormInput): PollFormState {
     };
   }, []);
 
-  useEffect(() => {
-    let active = true;
-    fetchCategories().then(
-      (list) => {
-        if (active) setCategories(list);
-      },
-      (error: unknown) => console.log('fetchCategories failed:', error),
-    );
-    return () => {
-      active = false;
-    };
+  // A failed read leaves the list empty; the screen asks again when it gains focus, so one
+  // failure does not keep the poll from being published. A loaded list stays.
+  const categoriesRef = useRef<CategoryRecord[]>([]);
+  const categoriesLoadingRef = useRef(false);
+  const loadCategoriesIfEmpty = useCallback(() => {
+    if (categoriesLoadingRef.current || categoriesRef.current.length > 0) return;
+    categoriesLoadingRef.current = true;
+    fetchCategories()
+      .then(
+        (list) => {
+          if (!mountedRef.current) return;
+          categoriesRef.current = list;
+          setCategories(list);
+        },
+        (error: unknown) => console.log('fetchCategories failed:', error),
+      )
+      .finally(() => {
+        categoriesLoadingRef.current = false;
+      });
   }, []);
+  useEffect(() => loadCategoriesIfEmpty(), [loadCategoriesIfEmpty]);
 
   const setSelection = useCallback((next: string[]) => {
     selectionRef.current = next;
@@ -226,6 +237,7 @@ export function useCreatePollForm(input: PollFormInput): PollFormState {
     isAnonymous,
     setIsAnonymous,
     categories,
+    loadCategoriesIfEmpty,
     selectedCategories,
     categoryModalOpen,
     setCategoryModalOpen,

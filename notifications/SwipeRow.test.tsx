@@ -50,6 +50,11 @@ function drag(kind: 'open-left' | 'open-right' | 'close') {
   });
 }
 
+/** Draws what the swipeable would uncover on one side. */
+function renderPanel(renderActions: SwipeableProps['renderLeftActions']) {
+  return render(<>{renderActions?.({} as never, {} as never, {} as never)}</>);
+}
+
 const follow = n({ type: 'followed_you', poll_id: null, data: {} });
 
 describe('SwipeRow: the press that ends a swipe', () => {
@@ -83,5 +88,22 @@ describe('SwipeRow: the press that ends a swipe', () => {
     expect(props.onPress).toHaveBeenCalledTimes(2);
     expect(props.onArchive).not.toHaveBeenCalled();
     expect(props.onDelete).not.toHaveBeenCalled();
+  });
+});
+
+describe('SwipeRow: the two sides', () => {
+  // A swipe to the right uncovers the left panel and archives; a swipe to the left uncovers the
+  // right panel and asks to delete.
+  it.each([
+    ['left', 'renderLeftActions', 'notification-archive-action', 'onArchive', 'onDelete'],
+    ['right', 'renderRightActions', 'notification-delete-action', 'onDelete', 'onArchive'],
+  ] as const)('the %s panel', (side, render, panel, handler, other) => {
+    const props = renderRow(n({}));
+    const row = screen.UNSAFE_getByType(Swipeable).props as SwipeableProps;
+    const drawn = renderPanel(row[render]);
+    expect(drawn.getByTestId(panel)).toBeTruthy();
+    act(() => row.onSwipeableOpen?.(side, {} as never));
+    expect(props[handler]).toHaveBeenCalledWith('n1');
+    expect(props[other]).not.toHaveBeenCalled();
   });
 });

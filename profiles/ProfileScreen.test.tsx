@@ -1,5 +1,5 @@
 import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, render, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import ProfileTabScreen from '@/screens/(tabs)/profile';
 import PublicProfileScreen from '@/screens/profile/[id]';
 import PublicUserScreen from '@/screens/user/[id]';
 
+import { ProfilePollCard } from './ProfilePollCard';
 import * as ops from './profileOperations';
 import type { ProfilePollItem } from './types';
 
@@ -338,6 +339,39 @@ describe('own polls', () => {
     await flush();
     expect(alertMock).toHaveBeenLastCalledWith('Delete failed', 'not allowed');
     expect(screen.getByTestId('profile-poll-p2')).toBeTruthy();
+  });
+});
+
+describe('poll card picture', () => {
+  const A = 'https://cdn.test/a.jpg';
+  const B = 'https://cdn.test/b.jpg';
+  const P = 'https://cdn.test/p.jpg';
+  it.each<[string, Partial<ProfilePollItem>, string | null]>([
+    ['a classic poll shows its picture', { image_url: P }, P],
+    ['a classic poll without one shows the empty frame', {}, null],
+    [
+      'a VS poll shows option A',
+      { poll_type: 'vs', option_a_image_url: A, option_b_image_url: B },
+      A,
+    ],
+    ['a VS poll without A falls back to option B', { poll_type: 'vs', option_b_image_url: B }, B],
+    ['a VS poll ignores a classic picture', { poll_type: 'vs', image_url: P }, null],
+  ])('%s', (_case, fields, uri) => {
+    render(
+      <ProfilePollCard
+        item={pollItem('c1', fields)}
+        isOwnProfile={false}
+        deletingPollId={null}
+        onOpenPoll={jest.fn()}
+        onDeletePoll={jest.fn()}
+      />,
+    );
+    if (uri === null) {
+      expect(screen.getByTestId('profile-poll-noimage-c1')).toBeTruthy();
+      expect(screen.queryByTestId('profile-poll-image-c1')).toBeNull();
+    } else {
+      expect(screen.getByTestId('profile-poll-image-c1').props.source).toEqual([{ uri }]);
+    }
   });
 });
 

@@ -51,6 +51,11 @@ function classifyIPv4([a, b, c]: number[]): AddressKind {
   if (a === 0 || a >= 224) return 'reserved'; // "this network", multicast, reserved, broadcast
   if (a === 192 && b === 0 && c === 0) return 'reserved'; // protocol assignments
   if (a === 198 && (b === 18 || b === 19)) return 'reserved'; // benchmarking
+  // Documentation (TEST-NET-1, -2, -3) and the retired 6to4 relay anycast.
+  if ((a === 192 && b === 0 && c === 2) || (a === 198 && b === 51 && c === 100)) return 'reserved';
+  if ((a === 203 && b === 0 && c === 113) || (a === 192 && b === 88 && c === 99)) {
+    return 'reserved';
+  }
   return 'public';
 }
 
@@ -74,8 +79,15 @@ export function classifyAddress(address: string): AddressKind {
   if (g[0] === 0x2002) return classifyIPv4(embedded(g[1], g[2])); // 6to4
   if ((g[0] & 0xffc0) === 0xfe80) return 'link-local';
   if ((g[0] & 0xfe00) === 0xfc00 || (g[0] & 0xffc0) === 0xfec0) return 'private'; // ULA, site-local
-  if ((g[0] & 0xff00) === 0xff00) return 'reserved'; // multicast
-  if (g[0] === 0x2001 && g[1] === 0x0db8) return 'reserved'; // documentation
+  // Only global unicast (2000::/3) is reached. Outside it: multicast, IPv4-translated
+  // (::ffff:0:a.b.c.d), local-use NAT64 (64:ff9b:1::/48), discard-only (100::/64), segment
+  // routing (5f00::/16) and space not assigned at all.
+  if ((g[0] & 0xe000) !== 0x2000) return 'reserved';
+  // Inside it, the special-purpose blocks that are not global: the IETF protocol assignments
+  // (2001::/23: Teredo, benchmarking, ORCHID, the anycast services) and documentation
+  // (2001:db8::/32, 3fff::/20).
+  if (g[0] === 0x2001 && (g[1] < 0x0200 || g[1] === 0x0db8)) return 'reserved';
+  if ((g[0] & 0xfff0) === 0x3ff0) return 'reserved';
   return 'public';
 }
 

@@ -21,14 +21,27 @@ const clientOptions = {
   realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
 };
 
+/** A backend to talk to: the run's own unless a test starts another. */
+export interface BackendTarget {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+}
+
+const runBackend = (): BackendTarget => ({
+  url: backendUrl(),
+  anonKey: anonKey(),
+  serviceKey: serviceKey(),
+});
+
 /** A client with the anonymous key and no session. */
-export function newClient(): SupabaseClient {
-  return createClient(backendUrl(), anonKey(), clientOptions);
+export function newClient(target: BackendTarget = runBackend()): SupabaseClient {
+  return createClient(target.url, target.anonKey, clientOptions);
 }
 
 /** A client with the service key (bypasses row-level security). */
-export function serviceClient(): SupabaseClient {
-  return createClient(backendUrl(), serviceKey(), clientOptions);
+export function serviceClient(target: BackendTarget = runBackend()): SupabaseClient {
+  return createClient(target.url, target.serviceKey, clientOptions);
 }
 
 let counter = 0;
@@ -53,19 +66,21 @@ export interface TestUserOptions {
   /** The `users` row's username; null makes no `users` row. Default: a unique name. */
   username?: string | null;
   gender?: string | null;
+  /** Default: the run's backend. */
+  backend?: BackendTarget;
 }
 
 /** A confirmed user, signed in with their password, with a `users` row unless told otherwise. */
 export async function createTestUser(opts: TestUserOptions = {}): Promise<TestUser> {
   const email = opts.email ?? uniqueEmail();
   const password = opts.password ?? 'Test-password-123';
-  const admin = serviceClient();
+  const admin = serviceClient(opts.backend);
   const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
   if (created.error || !created.data.user) {
     throw new Error(`createUser failed: ${created.error?.message ?? 'no user'}`);
   }
   const userId = created.data.user.id;
-  const client = newClient();
+  const client = newClient(opts.backend);
   const signIn = await client.auth.signInWithPassword({ email, password });
   if (signIn.error) throw new Error(`sign-in failed: ${signIn.error.message}`);
   if (opts.username !== null) {

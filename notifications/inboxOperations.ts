@@ -5,6 +5,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { readInRanges } from '@/app-core/rangedRead';
 import type { NotificationRecord } from '@/app-core/types';
 
 const nowIso = () => new Date().toISOString();
@@ -13,36 +14,43 @@ export type Outcome = { ok: true } | { ok: false; error: unknown };
 
 const outcome = (error: unknown): Outcome => (error ? { ok: false, error } : { ok: true });
 
-/** The user's notifications that are neither archived nor deleted, newest first. */
+/**
+ * The user's notifications that are neither archived nor deleted, newest first, all of them
+ * (read in ranges past the backend's row cap).
+ */
 export async function fetchInbox(
   client: SupabaseClient,
   userId: string,
 ): Promise<{ rows: NotificationRecord[] } | { rows: null; error: unknown }> {
-  const { data, error } = await client
-    .from('notifications')
-    .select('*')
-    .eq('user_id', userId)
-    .is('archived_at', null)
-    .is('deleted_at', null)
-    .order('created_at', { ascending: false });
-  if (error) return { rows: null, error };
-  return { rows: (data ?? []) as NotificationRecord[] };
+  return readInRanges<NotificationRecord>((first, last) =>
+    client
+      .from('notifications')
+      .select('*')
+      .eq('user_id', userId)
+      .is('archived_at', null)
+      .is('deleted_at', null)
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(first, last),
+  );
 }
 
-/** The user's archived notifications that are not deleted, most recently archived first. */
+/** The user's archived notifications that are not deleted, most recently archived first, all of them. */
 export async function fetchArchive(
   client: SupabaseClient,
   userId: string,
 ): Promise<{ rows: NotificationRecord[] } | { rows: null; error: unknown }> {
-  const { data, error } = await client
-    .from('notifications')
-    .select('*')
-    .eq('user_id', userId)
-    .not('archived_at', 'is', null)
-    .is('deleted_at', null)
-    .order('archived_at', { ascending: false });
-  if (error) return { rows: null, error };
-  return { rows: (data ?? []) as NotificationRecord[] };
+  return readInRanges<NotificationRecord>((first, last) =>
+    client
+      .from('notifications')
+      .select('*')
+      .eq('user_id', userId)
+      .not('archived_at', 'is', null)
+      .is('deleted_at', null)
+      .order('archived_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(first, last),
+  );
 }
 
 export async function markNotificationRead(client: SupabaseClient, id: string): Promise<Outcome> {

@@ -29,7 +29,17 @@ function recordingClient(answer: (call: Call) => Answer) {
       const call: Call = { table, ops: [] };
       calls.push(call);
       const builder: Record<string, unknown> = {};
-      for (const name of ['select', 'eq', 'not', 'order', 'limit', 'insert', 'delete', 'single']) {
+      for (const name of [
+        'select',
+        'eq',
+        'not',
+        'order',
+        'range',
+        'limit',
+        'insert',
+        'delete',
+        'single',
+      ]) {
         builder[name] = (...args: unknown[]) => {
           call.ops.push([name, ...args]);
           return builder;

@@ -5,6 +5,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { readInRanges } from '../app-core/rangedRead';
 import { supabase } from '../app-core/supabase';
 import type { ProfileRecord } from '../app-core/types';
 
@@ -89,12 +90,13 @@ export async function loadProfileData(
     .eq('id', routeId)
     .single<ProfileRecord>();
 
-  let pollsQuery = client
-    .from('polls')
-    .select(PROFILE_POLL_COLUMNS)
-    .eq('user_id', routeId)
-    .order('created_at', { ascending: false });
-  if (!isOwner) pollsQuery = pollsQuery.not('is_anonymous', 'is', true);
+  const pollsQuery = readInRanges<ProfilePollItem>((first, last) => {
+    const byAuthor = client.from('polls').select(PROFILE_POLL_COLUMNS).eq('user_id', routeId);
+    return (isOwner ? byAuthor : byAuthor.not('is_anonymous', 'is', true))
+      .order('created_at', { ascending: false })
+      .order('id', { ascending: false })
+      .range(first, last);
+  });
 
   const followersQuery = client
     .from('follows')
@@ -114,7 +116,7 @@ export async function loadProfileData(
 
   return {
     user: profile.error || !profile.data ? null : profile.data,
-    polls: polls.error || !polls.data ? [] : (polls.data as ProfilePollItem[]),
+    polls: polls.rows ?? [],
     followersCount: followers.error ? 0 : (followers.count ?? 0),
     followingCount: following.error ? 0 : (following.count ?? 0),
   };

@@ -24,9 +24,13 @@ import {
   whereClause,
   type Source,
 } from './postgrest-query';
+import { readMaxRows } from './project-config';
 import { loadApiSchema, type ApiSchema, type FunctionInfo, type RelationInfo } from './schema';
 
 const MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+/** The most rows a read or a set-returning call answers, whatever range it asks for. */
+export const MAX_ROWS = readMaxRows();
 
 let cachedSchema: { db: unknown; schema: Promise<ApiSchema> } | null = null;
 
@@ -285,10 +289,7 @@ function relationOf(schema: ApiSchema, name: string): RelationInfo {
   return rel;
 }
 
-function limits(
-  req: IncomingMessage,
-  query: URLSearchParams,
-): { limit: number | null; offset: number } {
+function limits(req: IncomingMessage, query: URLSearchParams): { limit: number; offset: number } {
   let limit = nonNegativeInt(query.get('limit'), 'limit');
   let offset = nonNegativeInt(query.get('offset'), 'offset') ?? 0;
   const range = header(req, 'range')?.match(/^\s*(\d+)-(\d*)\s*$/);
@@ -301,7 +302,7 @@ function limits(
       limit = limit === null ? to - from + 1 : Math.min(limit, to - from + 1);
     }
   }
-  return { limit, offset };
+  return { limit: Math.min(limit ?? MAX_ROWS, MAX_ROWS), offset };
 }
 
 /**
@@ -332,8 +333,7 @@ function planRead(
   const order = orderClause(src, query.get('order'));
   const { limit, offset } = limits(req, query);
   const from = `from public.${quoteIdent(rel.name)} ${src.alias} where ${where}`;
-  let paging = '';
-  if (limit !== null) paging += ` limit ${params.add(limit)}::bigint`;
+  let paging = ` limit ${params.add(limit)}::bigint`;
   if (offset) paging += ` offset ${params.add(offset)}::bigint`;
   let count: ReadPlan['count'] = null;
   if (prefer.count) {
@@ -677,8 +677,7 @@ function planRpc(
   const where = whereClause(src, inner, query, filterSkip);
   const order = orderClause(src, query.get('order'));
   const { limit, offset } = limits(req, query);
-  let paging = '';
-  if (limit !== null) paging += ` limit ${inner.add(limit)}::bigint`;
+  let paging = ` limit ${inner.add(limit)}::bigint`;
   if (offset) paging += ` offset ${inner.add(offset)}::bigint`;
   return {
     args,

@@ -1,6 +1,7 @@
 /**
  * An in-memory backend client for the notifications unit tests: `from(table)` with select,
- * update, insert and delete, filtered by eq / is / not-is / in and ordered by one column.
+ * update, insert and delete, filtered by eq / is / not-is / in, ordered by one column or more
+ * and cut to a range of positions.
  * Every finished call is recorded; calls can be made to fail by a predicate.
  */
 type Row = Record<string, unknown>;
@@ -50,7 +51,8 @@ export function createFakeNotificationsBackend(
 
   function from(table: string) {
     const call: RecordedCall = { table, op: 'select', columns: '*', values: null, filters: [] };
-    let order: { column: string; ascending: boolean } | null = null;
+    const orders: { column: string; ascending: boolean }[] = [];
+    let range: [number, number] | null = null;
     const builder = {
       select(columns = '*') {
         call.columns = columns;
@@ -75,7 +77,11 @@ export function createFakeNotificationsBackend(
       in: (c: string, v: unknown[]) => (call.filters.push(['in', c, v]), builder),
       not: (c: string, op: string, v: unknown) => (call.filters.push([`not.${op}`, c, v]), builder),
       order(column: string, o: { ascending: boolean }) {
-        order = { column, ascending: o.ascending };
+        orders.push({ column, ascending: o.ascending });
+        return builder;
+      },
+      range(first: number, last: number) {
+        range = [first, last];
         return builder;
       },
       then<T>(resolve: (v: { data: unknown; error: unknown }) => T, reject?: (e: unknown) => T) {
@@ -109,19 +115,20 @@ export function createFakeNotificationsBackend(
         backend.tables[table] = rows.filter((r) => !hit.includes(r));
         return { data: null, error: null };
       }
-      if (order) {
-        const { column, ascending } = order;
-        hit.sort((a, b) => {
+      hit.sort((a, b) => {
+        for (const { column, ascending } of orders) {
           const x = String(a[column] ?? '');
           const y = String(b[column] ?? '');
-          return (x < y ? -1 : x > y ? 1 : 0) * (ascending ? 1 : -1);
-        });
-      }
+          if (x !== y) return (x < y ? -1 : 1) * (ascending ? 1 : -1);
+        }
+        return 0;
+      });
+      const picked = range ? hit.slice(range[0], range[1] + 1) : hit;
       const cols = call.columns.split(',').map((s) => s.trim());
       const data =
         call.columns === '*'
-          ? hit.map((r) => ({ ...r }))
-          : hit.map((r) => Object.fromEntries(cols.map((k) => [k, r[k]])));
+          ? picked.map((r) => ({ ...r }))
+          : picked.map((r) => Object.fromEntries(cols.map((k) => [k, r[k]])));
       return { data, error: null };
     }
 

@@ -12,13 +12,7 @@ import { FEED_COLUMNS } from '../feed/types';
 import { openPostgres } from '../local-backend/src/db';
 import { migrate } from '../local-backend/src/migrate';
 import { findPostgresBin, startTempCluster } from '../local-backend/src/pg-cluster';
-import {
-  containsPattern,
-  POLL_COLUMNS,
-  POLL_RESULT_LIMIT,
-  USER_COLUMNS,
-  USER_RESULT_LIMIT,
-} from '../search/searchQueries';
+import { POLL_RESULT_LIMIT, USER_RESULT_LIMIT } from '../search/searchQueries';
 
 import {
   median,
@@ -52,6 +46,34 @@ const PROFILE_POLL_COLUMNS =
 const RARE_WORD = 'kumquat';
 /** Part of about twenty of the user names. */
 const NAME_PART = '4242';
+/**
+ * The poll-text terms measured at the largest size: a common word, the rare word, a term of a
+ * dozen titles, two that match nothing, and 2-letter pieces (common and matching nothing).
+ */
+const POLL_TERMS: { term: string; what: string }[] = [
+  { term: 'coffee', what: 'common' },
+  { term: RARE_WORD, what: 'rare' },
+  { term: '#77777', what: 'very rare' },
+  { term: 'zzy', what: 'no match' },
+  { term: 'xylo', what: 'no match' },
+  { term: 'ca', what: '2-letter piece' },
+  { term: 'qz', what: '2-letter piece, no match' },
+];
+const USER_TERMS: { term: string; what: string }[] = [
+  { term: NAME_PART, what: 'rare' },
+  { term: 'maya', what: 'common' },
+  { term: 'zzy', what: 'no match' },
+  { term: 'ma', what: '2-letter piece' },
+  { term: 'qz', what: '2-letter piece, no match' },
+];
+/**
+ * A plan is a finding when one of its scans reads more pages of a large table (with its
+ * indexes) than this share of the table's pages, beyond the few pages each row it keeps takes
+ * (an index's descent and the row's own page). A sequential scan is judged the same way: one
+ * that stops after a few pages (a limit met at once) reads no more than an index would.
+ */
+const PAGE_SHARE = 0.01;
+const PAGES_PER_ROW = 4;
 
 /** The tables that grow with the users; a sequential scan of any of them is a finding. */
 const LARGE_TABLES = new Set([
@@ -91,12 +113,35 @@ interface PlanNode {
   'Node Type': string;
   'Relation Name'?: string;
   'Index Name'?: string;
+  'Actual Rows'?: number;
+  'Actual Loops'?: number;
+  'Shared Hit Blocks'?: number;
+  'Shared Read Blocks'?: number;
   Plans?: PlanNode[];
 }
 
 function walk(node: PlanNode, visit: (n: PlanNode) => void): void {
   visit(node);
   for (const child of node.Plans ?? []) walk(child, visit);
+}
+
+/**
+ * The scans of `root` that read more of a large table than PAGE_SHARE of its pages beyond one
+ * page per row they keep, as "table: pages read of its pages".
+ */
+function wideReads(root: PlanNode, pages: Map<string, number>): string[] {
+  const found: string[] = [];
+  walk(root, (n) => {
+    const table = n['Relation Name'];
+    if (!table || !LARGE_TABLES.has(table) || !n['Node Type'].includes('Scan')) return;
+    const read = (n['Shared Hit Blocks'] ?? 0) + (n['Shared Read Blocks'] ?? 0);
+    const kept = (n['Actual Rows'] ?? 0) * (n['Actual Loops'] ?? 1);
+    const of = pages.get(table) ?? 0;
+    if (read > PAGE_SHARE * of + PAGES_PER_ROW * Math.max(kept, 1)) {
+      found.push(`${table}: ${read} of ${of} pages`);
+    }
+  });
+  return found;
 }
 
 function describeNode(node: PlanNode): string {
@@ -357,20 +402,8 @@ function appQueries(
             where user_id = $1 and is_read = false and archived_at is null and deleted_at is null`,
       params: [viewer],
     },
-    {
-      name: 'search by poll text',
-      as: 'viewer',
-      sql: `select ${POLL_COLUMNS} from public.polls
-            where title ilike $1 order by total_votes desc limit ${POLL_RESULT_LIMIT}`,
-      params: [containsPattern(RARE_WORD)],
-    },
-    {
-      name: 'search by username',
-      as: 'viewer',
-      sql: `select ${USER_COLUMNS} from public.public_profiles
-            where username ilike $1 limit ${USER_RESULT_LIMIT}`,
-      params: [containsPattern(NAME_PART)],
-    },
+    ...POLL_TERMS.map((t) => pollSearch(t.term)),
+    ...USER_TERMS.map((t) => userSearch(t.term)),
     {
       name: 'gender split',
       as: 'anon',
@@ -407,6 +440,25 @@ function appQueries(
       rollback: true,
     },
   ];
+}
+
+/** The app's poll-text search for `term`, as the search screen calls it. */
+function pollSearch(term: string): AppQuery {
+  return {
+    name: `search by poll text "${term}"`,
+    as: 'viewer',
+    sql: `select * from public.search_polls($1, ${POLL_RESULT_LIMIT})`,
+    params: [term],
+  };
+}
+
+function userSearch(term: string): AppQuery {
+  return {
+    name: `search by username "${term}"`,
+    as: 'viewer',
+    sql: `select * from public.search_users($1, ${USER_RESULT_LIMIT})`,
+    params: [term],
+  };
 }
 
 /** The gender split as the function counted it before the counters: over all the votes. */
@@ -447,6 +499,9 @@ class Runner {
     await this.c.query(`load 'auto_explain'`);
     await this.c.query(`set auto_explain.log_nested_statements = on`);
     await this.c.query(`set auto_explain.log_format = 'json'`);
+    await this.c.query(`set auto_explain.log_analyze = on`);
+    await this.c.query(`set auto_explain.log_buffers = on`);
+    await this.c.query(`set auto_explain.log_timing = off`);
     await this.c.query(`set auto_explain.log_level = 'notice'`);
     await this.c.query(`set auto_explain.log_min_duration = -1`);
   }
@@ -479,7 +534,7 @@ class Runner {
     try {
       const out = await this.asRole(q.as, true, async () => {
         const { rows } = await this.c.query<{ 'QUERY PLAN': unknown }>(
-          `explain (analyze, format json) ${q.sql}`,
+          `explain (analyze, buffers, format json) ${q.sql}`,
           q.params,
         );
         const doc = rows[0]['QUERY PLAN'] as {
@@ -570,6 +625,14 @@ const section: BenchSection = async (opts) => {
       await addPolls(c, have + 1, size, sizes.users);
       have = size;
       await c.query('vacuum analyze');
+      const pages = new Map(
+        (
+          await c.query<{ relname: string; relpages: number }>(
+            `select relname, relpages from pg_class
+             where relnamespace = 'public'::regnamespace and relkind = 'r'`,
+          )
+        ).rows.map((r) => [r.relname, r.relpages]),
+      );
       console.error(
         `db: ${fmtSize(size)} polls ready in ${((performance.now() - t) / 1000).toFixed(1)} s`,
       );
@@ -589,12 +652,14 @@ const section: BenchSection = async (opts) => {
         }
         const e = lastRun as Awaited<ReturnType<Runner['explain']>>;
         const seqScans: string[] = [];
+        const wide: string[] = [];
         for (const root of [e.plan, ...e.nested]) {
           walk(root, (n) => {
             if (n['Node Type'] === 'Seq Scan' && LARGE_TABLES.has(n['Relation Name'] ?? '')) {
               seqScans.push(n['Relation Name'] as string);
             }
           });
+          for (const w of wideReads(root, pages)) if (!wide.includes(w)) wide.push(w);
         }
         const top = describeNode(e.plan);
         const access = describeNode(accessNode(e.plan));
@@ -609,20 +674,24 @@ const section: BenchSection = async (opts) => {
           .map((t) => `${t['Trigger Name']} ${t.Time.toFixed(0)} ms / ${t.Calls}`);
         console.error(
           `db: ${fmtSize(size).padStart(4)} polls | ${q.name.padEnd(44)} | ${nodes}` +
-            `${seqScans.length ? ` | SEQ SCAN on ${seqScans.join(', ')}` : ''} | ${median(times).toFixed(2)} ms` +
+            `${seqScans.length ? ` | SEQ SCAN on ${seqScans.join(', ')}` : ''}` +
+            `${wide.length ? ` | WIDE READ ${wide.join(', ')}` : ''} | ${median(times).toFixed(2)} ms` +
             `${inner.length ? `\n      inside: ${inner.join('; ')}` : ''}` +
             `${triggers.length ? `\n      triggers: ${triggers.join('; ')}` : ''}`,
         );
         const final = size === last && !opts.quick;
         rows.push({
-          figure: `${q.name}, ${fmtSize(size)} polls: ${nodes}`,
+          figure:
+            `${q.name}, ${fmtSize(size)} polls: ${nodes}` +
+            `${inner.length ? ` > ${inner.join('; ')}` : ''}` +
+            `${wide.length ? ` (reads ${wide.join(', ')})` : ''}`,
           unit: 'ms',
           median: median(times),
           spread: spread(times),
           floor: null,
           floorLabel: '',
-          target: q.info ?? (size === last ? 'no seq scan' : 'info'),
-          met: final && !q.info ? seqScans.length === 0 : null,
+          target: q.info ?? (size === last ? 'reads <= 1% of each table' : 'info'),
+          met: final && !q.info ? wide.length === 0 : null,
         });
       }
     }
@@ -644,44 +713,55 @@ const section: BenchSection = async (opts) => {
       sql: `select id, username, profile_image_url, bio from public.public_profiles where id = $1`,
       params: [profileOf],
     };
-    const matches = (
-      await c.query<{ n: string }>(`select count(*) as n from public.polls where title ilike $1`, [
-        `%${RARE_WORD}%`,
-      ])
-    ).rows[0].n;
-    const names = (
-      await c.query<{ n: string }>(
-        `select count(*) as n from public.users where username ilike $1`,
-        [`%${NAME_PART}%`],
-      )
-    ).rows[0].n;
-    rows.push(
-      await pairRow(
-        opts,
-        `search by poll text, ${largest} polls ("${RARE_WORD}", ${matches} matches)`,
-        () => run.time(byName('search by poll text')),
-        () => run.time(pollLookup),
-        'poll by id',
-        20,
-      ),
-      await pairRow(
-        opts,
-        `search by username, ${fmtSize(sizes.users)} users ("${NAME_PART}", ${names} matches)`,
-        () => run.time(byName('search by username')),
-        () => run.time(userLookup),
-        'user by id',
-        5,
-      ),
-    );
-    // Pieces shorter than a trigram: the index cannot narrow them down.
-    for (const piece of ['ca', 'qz']) {
-      const q: AppQuery = { ...byName('search by poll text'), params: [containsPattern(piece)] };
-      await run.time(q);
+    const count = async (sql: string, term: string) =>
+      (await c.query<{ n: string }>(sql, [term])).rows[0].n;
+    for (const { term, what } of POLL_TERMS) {
+      const n = await count(
+        `select count(*) as n from public.polls where title ilike public.contains_pattern($1)`,
+        term,
+      );
+      rows.push(
+        await pairRow(
+          opts,
+          `search by poll text, ${largest} polls, ${what} ("${term}", ${n} matches)`,
+          () => run.time(pollSearch(term)),
+          () => run.time(pollLookup),
+          'poll by id',
+          20,
+        ),
+      );
+    }
+    for (const { term, what } of USER_TERMS) {
+      const n = await count(
+        `select count(*) as n from public.users where username ilike public.contains_pattern($1)`,
+        term,
+      );
+      rows.push(
+        await pairRow(
+          opts,
+          `search by username, ${fmtSize(sizes.users)} users, ${what} ("${term}", ${n} matches)`,
+          () => run.time(userSearch(term)),
+          () => run.time(userLookup),
+          'user by id',
+          5,
+        ),
+      );
+    }
+    // The table query the search made before, as the app's role, for a term that matches
+    // nothing: the planner walks the vote count through the whole table.
+    {
+      const before: AppQuery = {
+        name: 'table query',
+        as: 'viewer',
+        sql: `select id, user_id, title, image_url, total_votes, categories from public.polls
+              where title ilike public.contains_pattern($1)
+              order by total_votes desc limit ${POLL_RESULT_LIMIT}`,
+        params: ['zzy'],
+      };
       const times: number[] = [];
-      for (let i = 0; i < (opts.quick ? 1 : 3); i++) times.push(await run.time(q));
-      const plan = await run.explain(q);
+      for (let i = 0; i < (opts.quick ? 1 : 3); i++) times.push(await run.time(before));
       rows.push({
-        figure: `search by poll text, ${largest} polls, 2-letter piece "${piece}": ${describeNode(accessNode(plan.plan))}`,
+        figure: `search by poll text, ${largest} polls, "zzy" as a query of the table (before)`,
         unit: 'ms',
         median: median(times),
         spread: spread(times),
@@ -696,12 +776,12 @@ const section: BenchSection = async (opts) => {
     for (const [label, q, index] of [
       [
         'search by poll text without its trigram index',
-        byName('search by poll text'),
+        pollSearch(RARE_WORD),
         'polls_title_trgm_idx',
       ],
       [
         'search by username without its trigram index',
-        byName('search by username'),
+        userSearch(NAME_PART),
         'users_username_trgm_idx',
       ],
     ] as const) {

@@ -1,38 +1,44 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 import {
   buildRows,
-  containsPattern,
-  containsTerm,
+  searchPolls,
+  searchUsers,
   type SearchPoll,
   type SearchUser,
 } from './searchQueries';
 
-describe('containsPattern', () => {
+describe('searchUsers and searchPolls', () => {
+  type Answer = { data: unknown[] | null; error: { message: string } | null } | Error;
+  const clientAnswering = (answer: Answer) => {
+    const calls: [string, unknown][] = [];
+    const client = {
+      rpc: (fn: string, args: unknown) => {
+        calls.push([fn, args]);
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+      },
+    } as unknown as SupabaseClient;
+    return { client, calls };
+  };
+  const rows = [{ id: 'x' }];
+
   it.each([
-    ['plain', 'abc', '%abc%'],
-    ['percent', '50%', '%50\\%%'],
-    ['underscore', 'a_b', '%a\\_b%'],
-    ['backslash', 'a\\b', '%a\\\\b%'],
-    ['star reads as one character', 'a*b', '%a_b%'],
-    ['all at once', '\\%_*', '%\\\\\\%\\__%'],
-    ['hebrew', 'שלום', '%שלום%'],
-  ])('%s: %p → %p', (_label, term, pattern) => {
-    expect(containsPattern(term)).toBe(pattern);
+    ['searchUsers', searchUsers, 'search_users', 8],
+    ['searchPolls', searchPolls, 'search_polls', 12],
+  ] as const)('%s sends the term as typed, with its limit', async (_name, search, fn, limit) => {
+    const { client, calls } = clientAnswering({ data: rows, error: null });
+    await expect(search(client, '50%_*')).resolves.toEqual(rows);
+    expect(calls).toEqual([[fn, { p_term: '50%_*', p_limit: limit }]]);
   });
 
-  it('leaves the characters of the filter syntax to the client library', () => {
-    // Commas, brackets and quotes are plain characters in a LIKE pattern.
-    expect(containsPattern('a,b).or(c')).toBe('%a,b).or(c%');
-  });
-});
-
-describe('containsTerm', () => {
   it.each([
-    ['Star*Man', '*', true],
-    ['StarXMan', 'r*m', false],
-    ['STAR*man', 'r*M', true],
-    [null, 'a', false],
-  ])('%p contains %p: %p', (text, term, expected) => {
-    expect(containsTerm(text, term)).toBe(expected);
+    ['an error', { data: null, error: { message: 'boom' } }],
+    ['no rows object', { data: null, error: null }],
+    ['a throw', new Error('offline')],
+  ] as const)('answers no rows for %s', async (_label, answer) => {
+    for (const search of [searchUsers, searchPolls]) {
+      await expect(search(clientAnswering(answer).client, 'tea')).resolves.toEqual([]);
+    }
   });
 });
 

@@ -20,70 +20,35 @@ export interface SearchPoll {
 
 export const USER_RESULT_LIMIT = 8;
 export const POLL_RESULT_LIMIT = 12;
-/**
- * A term holding `*` cannot be matched exactly by the backend (see `containsPattern`): the rows
- * are then read in a wider window, filtered here, and cut to the limit.
- */
-const WIDE_WINDOW = 60;
-
-export const USER_COLUMNS = 'id, username, profile_image_url, bio';
-export const POLL_COLUMNS = 'id, user_id, title, image_url, total_votes, categories';
 
 /**
- * A case-insensitive LIKE pattern for texts that contain `term` literally. `\`, `%` and `_` are
- * escaped with a backslash. The REST interface reads `*` as `%` before the database sees the
- * pattern and has no escape for it, so each `*` becomes the one-character wildcard `_`; the
- * answer is then narrowed to the texts that really contain the term (`containsTerm`).
+ * Users whose name contains `term` (case-insensitive, taken literally), at most
+ * USER_RESULT_LIMIT, in no particular order; a failed query gives no rows. The backend's
+ * `search_users` matches the term as it is: no character of it acts as a wildcard.
  */
-export function containsPattern(term: string): string {
-  const escaped = term.replace(/[\\%_*]/g, (c) => (c === '*' ? '_' : `\\${c}`));
-  return `%${escaped}%`;
-}
-
-/** Whether the backend's pattern for `term` can match more than the literal term. */
-export function needsLocalFilter(term: string): boolean {
-  return term.includes('*');
-}
-
-/** Case-insensitive containment, as the backend's ILIKE compares. */
-export function containsTerm(text: string | null | undefined, term: string): boolean {
-  return (text ?? '').toLowerCase().includes(term.toLowerCase());
-}
-
-/** Users whose name contains `term`; a failed query gives no rows. */
 export async function searchUsers(client: SupabaseClient, term: string): Promise<SearchUser[]> {
-  const wide = needsLocalFilter(term);
   try {
-    const { data, error } = await client
-      .from('public_profiles')
-      .select(USER_COLUMNS)
-      .ilike('username', containsPattern(term))
-      .limit(wide ? WIDE_WINDOW : USER_RESULT_LIMIT);
-    if (error || !data) return [];
-    const rows = data as SearchUser[];
-    return wide
-      ? rows.filter((r) => containsTerm(r.username, term)).slice(0, USER_RESULT_LIMIT)
-      : rows;
+    const { data, error } = await client.rpc('search_users', {
+      p_term: term,
+      p_limit: USER_RESULT_LIMIT,
+    });
+    return error || !data ? [] : (data as SearchUser[]);
   } catch {
     return [];
   }
 }
 
-/** Polls whose title contains `term`, most voted first; a failed query gives no rows. */
+/**
+ * Polls whose title contains `term` (case-insensitive, taken literally), most voted first, at
+ * most POLL_RESULT_LIMIT; a failed query gives no rows.
+ */
 export async function searchPolls(client: SupabaseClient, term: string): Promise<SearchPoll[]> {
-  const wide = needsLocalFilter(term);
   try {
-    const { data, error } = await client
-      .from('polls')
-      .select(POLL_COLUMNS)
-      .ilike('title', containsPattern(term))
-      .order('total_votes', { ascending: false })
-      .limit(wide ? WIDE_WINDOW : POLL_RESULT_LIMIT);
-    if (error || !data) return [];
-    const rows = data as SearchPoll[];
-    return wide
-      ? rows.filter((r) => containsTerm(r.title, term)).slice(0, POLL_RESULT_LIMIT)
-      : rows;
+    const { data, error } = await client.rpc('search_polls', {
+      p_term: term,
+      p_limit: POLL_RESULT_LIMIT,
+    });
+    return error || !data ? [] : (data as SearchPoll[]);
   } catch {
     return [];
   }

@@ -4,8 +4,8 @@ import { Text } from 'react-native';
 import SearchRoute from '@/screens/search';
 
 interface Query {
-  table: string;
-  pattern: string;
+  fn: string;
+  term: string;
   limit: number;
   resolve: (answer: { data: unknown[] | null; error: { message: string } | null }) => void;
 }
@@ -14,25 +14,12 @@ const mockQueries: Query[] = [];
 
 jest.mock('@/app-core/supabase', () => ({
   supabase: {
-    from: (table: string) => {
-      const q = { table, pattern: '', limit: 0 } as Query;
-      const answer = new Promise((resolve) => {
+    rpc: (fn: string, args: { p_term: string; p_limit: number }) => {
+      const q = { fn, term: args.p_term, limit: args.p_limit } as Query;
+      mockQueries.push(q);
+      return new Promise((resolve) => {
         q.resolve = resolve;
       });
-      const builder = {
-        select: () => builder,
-        ilike: (_col: string, pattern: string) => {
-          q.pattern = pattern;
-          return builder;
-        },
-        order: () => builder,
-        limit: (n: number) => {
-          q.limit = n;
-          mockQueries.push(q);
-          return answer;
-        },
-      };
-      return builder;
     },
   },
 }));
@@ -100,9 +87,9 @@ describe('search screen', () => {
     await type('tea');
     expect(mockQueries).toHaveLength(0);
     await pause();
-    expect(mockQueries.map((q) => [q.table, q.pattern, q.limit])).toEqual([
-      ['public_profiles', '%tea%', 8],
-      ['polls', '%tea%', 12],
+    expect(mockQueries.map((q) => [q.fn, q.term, q.limit])).toEqual([
+      ['search_users', 'tea', 8],
+      ['search_polls', 'tea', 12],
     ]);
     expect(screen.getByTestId('search-searching')).toHaveTextContent('Searching...');
   });
@@ -121,7 +108,7 @@ describe('search screen', () => {
     renderRouter(routes, { initialUrl: '/search' });
     await type('  ne ');
     await pause();
-    expect(mockQueries[0].pattern).toBe('%ne%');
+    expect(mockQueries[0].term).toBe('ne');
     await answer(mockQueries[0], [user('u1', 'neo', 'The one'), user('u2', '')]);
     await answer(mockQueries[1], [
       poll('p1', 'Need tea?'),

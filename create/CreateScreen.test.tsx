@@ -121,6 +121,7 @@ jest.mock('./useImagePick', () => {
 jest.mock('./StockSearchModal', () => {
   const { Pressable: P, View: V } = jest.requireActual('react-native');
   return {
+    ...jest.requireActual('./StockSearchModal'),
     SearchImageModal: ({
       visible,
       onSelectImage,
@@ -193,10 +194,15 @@ afterEach(() => {
 });
 
 describe('createLayoutSizes', () => {
+  // The crop frame is the window less 16 a side, never narrower than 280, at 16:9; two result
+  // cards share the same width less a gap of 12.
   it.each([
+    [200, 280, 158, 78],
     [300, 280, 158, 128],
+    [312, 280, 158, 134],
     [360, 328, 185, 158],
     [411, 379, 213, 183],
+    [1000, 968, 545, 478],
   ])('window %p: frame %p × %p, result cards %p wide', (w, fw, fh, card) => {
     expect(createLayoutSizes(w)).toEqual({
       cropFrameWidth: fw,

@@ -15,10 +15,11 @@ import { CreateHeader, CreatePollTypeToggle } from './CreateHeader';
 import { CreateImageSection, CreateVsImageSection } from './CreatePictureSection';
 import { CreatePrivacyToggle, CreateSubmitButton } from './CreatePrivacyToggle';
 import { CropImageModal } from './CropModal';
+import { cropFrameForWindow } from './cropMath';
 import { hasHebrew } from './hebrew';
 import { CreateLaunchOverlay } from './LaunchOverlay';
 import { MAX_CATEGORIES } from './pollForm';
-import { SearchImageModal } from './StockSearchModal';
+import { GRID_GAP, SearchImageModal, stockGridCardWidth } from './StockSearchModal';
 import type { ImagePickTarget, StockImage } from './pictureTypes';
 import { useCreateImageSearch } from './stockSearch';
 import { useCreateCrop } from './useImagePick';
@@ -26,16 +27,13 @@ import { useCreateLaunch } from './useCreateLaunch';
 import { useCreateProfilePreview } from './useCreateProfilePreview';
 import { useCreatePollForm } from './usePollForm';
 
-/** Gap between the two columns of stock search results. */
-export const GRID_GAP = 12;
-
 /** The 16:9 crop frame and the result grid's card width for a window width. */
 export function createLayoutSizes(windowWidth: number) {
-  const cropFrameWidth = Math.max(280, windowWidth - 32);
+  const frame = cropFrameForWindow(windowWidth);
   return {
-    cropFrameWidth,
-    cropFrameHeight: Math.round((cropFrameWidth * 9) / 16),
-    gridCardWidth: Math.floor((windowWidth - 32 - GRID_GAP) / 2),
+    cropFrameWidth: frame.width,
+    cropFrameHeight: frame.height,
+    gridCardWidth: stockGridCardWidth(windowWidth, GRID_GAP),
   };
 }
 

@@ -43,8 +43,11 @@ const TEXTS = {
   },
 } as const;
 
-/** Width of a grid card on a window: two cards and a gap of 12 between margins of 16. */
-export function stockGridCardWidth(windowWidth: number, gridGap = 12): number {
+/** Gap between the two columns of results. */
+export const GRID_GAP = 12;
+
+/** Width of a grid card on a window: two cards and a gap between margins of 16. */
+export function stockGridCardWidth(windowWidth: number, gridGap = GRID_GAP): number {
   return Math.floor((windowWidth - 32 - gridGap) / 2);
 }
 

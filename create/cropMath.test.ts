@@ -1,7 +1,6 @@
 import {
   clampCropOffset,
   computeCropMetrics,
-  cropFrameForWindow,
   cropRectangle,
   panCropOffset,
   pinchCrop,
@@ -30,18 +29,6 @@ describe('clamp and local addresses', () => {
     ['', false],
   ])('isLocalImageUri(%p) = %p', (uri, expected) => {
     expect(isLocalImageUri(uri)).toBe(expected);
-  });
-});
-
-describe('crop frame', () => {
-  it.each([
-    [360, 328, 185],
-    [312, 280, 158],
-    [300, 280, 158],
-    [200, 280, 158],
-    [1000, 968, 545],
-  ])('a window %p wide gives a frame of %p × %p', (windowWidth, width, height) => {
-    expect(cropFrameForWindow(windowWidth)).toEqual({ width, height });
   });
 });
 

@@ -53,7 +53,14 @@ async function bench(label: string, backend: SpawnedBackend): Promise<void> {
     const res = await fetch(`${backend.url}/rest/v1/polls`, {
       method: 'POST',
       headers: service,
-      body: JSON.stringify({ id, user_id: authorId, title: `bench ${p}`, poll_type: 'regular' }),
+      // A poll carries one to three known categories (seed.sql lists them).
+      body: JSON.stringify({
+        id,
+        user_id: authorId,
+        title: `bench ${p}`,
+        poll_type: 'regular',
+        categories: ['food'],
+      }),
     });
     if (!res.ok) throw new Error(`poll insert failed: ${res.status} ${await res.text()}`);
     pollIds.push(id);

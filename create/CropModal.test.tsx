@@ -1,7 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { createElement, useEffect, useState, type ComponentProps } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 import { State, type PanGesture, type PinchGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -136,6 +136,7 @@ function imageStyle() {
 beforeEach(() => {
   mockLanguage = 'en';
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('placing the picture', () => {
   it('draws the picture at the offset and size of the geometry', () => {
@@ -233,7 +234,118 @@ describe('placing the picture', () => {
   });
 });
 
+describe('pinch as the platforms report it', () => {
+  type Step =
+    | { kind: 'touches'; type: 'down' | 'move'; spread: number }
+    | { kind: 'state'; type: 'begin' | 'start' | 'finalize' }
+    | { kind: 'update'; scale: number };
+
+  // Two fingers 100 px apart spread to 200 px about the frame's centre; the recogniser
+  // activates at 150 px and counts its scale from there (150 -> 200 reads x1.33).
+  const touches = (spread: number) => ({
+    allTouches: [
+      { id: 0, x: 160 - spread / 2, y: 90, absoluteX: 160 - spread / 2, absoluteY: 90 },
+      { id: 1, x: 160 + spread / 2, y: 90, absoluteX: 160 + spread / 2, absoluteY: 90 },
+    ],
+    changedTouches: [],
+    numberOfTouches: 2,
+  });
+  const update = (scale: number) => ({ scale, focalX: 160, focalY: 90, velocity: 0 });
+  const platforms: [string, Step[]][] = [
+    [
+      // Android begins on the first finger and reports each move's touches before its update.
+      'android',
+      [
+        { kind: 'state', type: 'begin' },
+        { kind: 'touches', type: 'down', spread: 100 },
+        { kind: 'touches', type: 'move', spread: 150 },
+        { kind: 'state', type: 'start' },
+        { kind: 'update', scale: 1 },
+        { kind: 'touches', type: 'move', spread: 200 },
+        { kind: 'update', scale: 200 / 150 },
+        { kind: 'state', type: 'finalize' },
+      ],
+    ],
+    [
+      // The web recogniser begins on the second finger and reports the update first.
+      'web',
+      [
+        { kind: 'touches', type: 'down', spread: 100 },
+        { kind: 'state', type: 'begin' },
+        { kind: 'state', type: 'start' },
+        { kind: 'update', scale: 1 },
+        { kind: 'touches', type: 'move', spread: 150 },
+        { kind: 'update', scale: 200 / 150 },
+        { kind: 'touches', type: 'move', spread: 200 },
+        { kind: 'state', type: 'finalize' },
+      ],
+    ],
+  ];
+
+  it.each(platforms)('on %s the zoom follows the fingers from both down: x2', (_name, steps) => {
+    const { state, seen } = watch();
+    render(<Harness seen={seen} />);
+    const { handlers } = getByGestureTestId('crop-pinch') as PinchGesture;
+    const manager = { begin() {}, activate() {}, fail() {}, end() {}, handlerTag: 0 };
+    for (const step of steps) {
+      act(() => {
+        if (step.kind === 'touches') {
+          const event = { ...touches(step.spread), eventType: 0, state: State.ACTIVE };
+          const handle = step.type === 'down' ? handlers.onTouchesDown : handlers.onTouchesMove;
+          handle?.(event as never, manager);
+        } else if (step.kind === 'update') {
+          handlers.onUpdate?.(update(step.scale) as never);
+        } else if (step.type === 'begin') {
+          handlers.onBegin?.(update(1) as never);
+        } else if (step.type === 'start') {
+          handlers.onStart?.(update(1) as never);
+        } else {
+          handlers.onFinalize?.(update(1) as never, true);
+        }
+      });
+    }
+    expect(state.zoom).toBeCloseTo(2, 6);
+    expect(state.offset.x).toBeCloseTo(-160, 6);
+    expect(state.offset.y).toBeCloseTo(-90, 6);
+  });
+});
+
 describe('buttons and states', () => {
+  it('keeps showing the picture while it slides away after a crop or cancel', () => {
+    // The modal as the web build draws it: after `visible` turns false it goes on drawing its
+    // page for the 250 ms of its slide-out (Android's drops the page at once).
+    function WebModal(props: ComponentProps<typeof Modal>) {
+      const [shown, setShown] = useState(false);
+      if (props.visible && !shown) setShown(true);
+      return shown || props.visible ? createElement('Modal', props, props.children) : null;
+    }
+    const reactNative = jest.requireActual<typeof import('react-native')>('react-native');
+    const modal = jest.spyOn(reactNative, 'Modal', 'get');
+    modal.mockReturnValue(WebModal as unknown as typeof Modal);
+    render(<Harness />);
+    expect(screen.getByTestId('crop-image')).toBeTruthy();
+    // The crop is cleared in the same step that hides the modal.
+    screen.rerender(
+      <Harness
+        natural={null}
+        overrides={{ visible: false, cropSourceUrl: null, cropMetrics: null }}
+      />,
+    );
+    // The page is hidden from assistive technology while it slides away, but still drawn.
+    const drawn = { includeHiddenElements: true };
+    expect(screen.queryByText('Loading image...', drawn)).toBeNull();
+    expect(screen.getByTestId('crop-image', drawn)).toBeTruthy();
+    // Opened again on a picture being measured: the spinner.
+    screen.rerender(
+      <Harness
+        natural={null}
+        overrides={{ visible: true, cropLoadingSize: true, cropSourceUrl: 'file:///q.jpg' }}
+      />,
+    );
+    expect(screen.getByText('Loading image...')).toBeTruthy();
+    expect(screen.queryByTestId('crop-image')).toBeNull();
+  });
+
   it('shows the spinner until the size is known and keeps the confirm button off', () => {
     const onConfirm = jest.fn();
     render(<Harness natural={null} overrides={{ onConfirm, cropLoadingSize: true }} />);

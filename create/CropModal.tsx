@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -11,7 +11,12 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  Gesture,
+  GestureDetector,
+  GestureHandlerRootView,
+  type TouchData,
+} from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/app-core/i18n';
@@ -32,6 +37,28 @@ function focalInFrame(area: unknown, focalX: number, focalY: number): { x: numbe
     return { x: focalX - rect.left, y: focalY - rect.top };
   }
   return { x: focalX, y: focalY };
+}
+
+type ShownPicture = Pick<
+  CropImageModalProps,
+  'cropLoadingSize' | 'cropSourceUrl' | 'cropMetrics' | 'cropOffsetX' | 'cropOffsetY'
+>;
+
+function samePicture(a: ShownPicture, b: ShownPicture): boolean {
+  return (
+    a.cropLoadingSize === b.cropLoadingSize &&
+    a.cropSourceUrl === b.cropSourceUrl &&
+    a.cropMetrics === b.cropMetrics &&
+    a.cropOffsetX === b.cropOffsetX &&
+    a.cropOffsetY === b.cropOffsetY
+  );
+}
+
+/** The distance between the first two fingers on the screen, or 0 with fewer down. */
+function fingerSpread(touches: readonly TouchData[]): number {
+  if (touches.length < 2) return 0;
+  const [a, b] = touches;
+  return Math.hypot(a.absoluteX - b.absoluteX, a.absoluteY - b.absoluteY);
 }
 
 const TEXTS = {
@@ -57,19 +84,21 @@ const TEXTS = {
  * and writes the new offset and zoom back through the setters.
  */
 export function CropImageModal(props: CropImageModalProps) {
-  const {
-    visible,
-    onClose,
-    onConfirm,
-    cropSaving,
-    cropLoadingSize,
-    cropSourceUrl,
-    cropMetrics,
-    cropFrameWidth,
-    cropFrameHeight,
-    cropOffsetX,
-    cropOffsetY,
-  } = props;
+  const { visible, onClose, onConfirm, cropSaving, cropFrameWidth, cropFrameHeight } = props;
+  // A closed crop is cleared at once, but the web modal goes on drawing its page while it slides
+  // away: it keeps showing the picture as it was, not the spinner of an empty crop.
+  const live: ShownPicture = {
+    cropLoadingSize: props.cropLoadingSize,
+    cropSourceUrl: props.cropSourceUrl,
+    cropMetrics: props.cropMetrics,
+    cropOffsetX: props.cropOffsetX,
+    cropOffsetY: props.cropOffsetY,
+  };
+  const [lastShown, setLastShown] = useState(live);
+  if (visible && !samePicture(lastShown, live)) setLastShown(live);
+  const { cropLoadingSize, cropSourceUrl, cropMetrics, cropOffsetX, cropOffsetY } = visible
+    ? live
+    : lastShown;
   const { language, isRTL } = useTranslation();
   const texts = language === 'he' ? TEXTS.he : TEXTS.en;
   const insets = useSafeAreaInsets();
@@ -90,6 +119,12 @@ export function CropImageModal(props: CropImageModalProps) {
   const panRestart = useRef(false);
   const pinchStartZoom = useRef(1);
   const pinchStartOffset = useRef<CropOffset>({ x: 0, y: 0 });
+  // The distance between the first two fingers: when the second went down, and now. The
+  // recogniser's own scale counts from its activation, some pixels of spread later.
+  const pinchSpread = useRef({ start: 0, now: 0 });
+  const pinchActive = useRef(false);
+  const pinchFocal = useRef<{ x: number; y: number } | null>(null);
+  const pinchEventScale = useRef(1);
   const gestureArea = useRef<View>(null);
 
   // The recognisers' callbacks run only on touch events, never while rendering.
@@ -138,30 +173,64 @@ export function CropImageModal(props: CropImageModalProps) {
       })
       .onStart(follow)
       .onUpdate(follow);
+    const markPinchStart = () => {
+      const p = latest.current;
+      pinchStartZoom.current = p.zoom;
+      pinchStartOffset.current = { x: p.cropOffsetX, y: p.cropOffsetY };
+    };
+    // Zooms by the fingers' spread since both were down. The platforms send the recogniser's
+    // update and the fingers' move of one touch in either order, so both apply what is known.
+    const applyPinch = () => {
+      const p = latest.current;
+      const focal = pinchFocal.current;
+      if (!p.cropMetrics || !pinchActive.current || !focal) return;
+      const { start, now } = pinchSpread.current;
+      const scale = start > 0 && now > 0 ? now / start : pinchEventScale.current;
+      const next = pinchCrop(
+        { zoom: pinchStartZoom.current, offset: pinchStartOffset.current },
+        scale,
+        focal.x,
+        focal.y,
+        p.cropMetrics,
+        { width: p.cropFrameWidth, height: p.cropFrameHeight },
+        p.minZoom,
+        p.maxZoom,
+      );
+      p.setZoom(next.zoom);
+      p.setCropOffset(next.offset);
+    };
     const pinch = Gesture.Pinch()
       .runOnJS(true)
       .withTestId('crop-pinch')
       .onBegin(() => {
-        const p = latest.current;
-        pinchStartZoom.current = p.zoom;
-        pinchStartOffset.current = { x: p.cropOffsetX, y: p.cropOffsetY };
+        if (pinchSpread.current.start === 0) markPinchStart();
+      })
+      .onTouchesDown((event) => {
+        const span = fingerSpread(event.allTouches);
+        if (span > 0 && pinchSpread.current.start === 0) {
+          pinchSpread.current = { start: span, now: span };
+          markPinchStart();
+        }
+      })
+      .onTouchesMove((event) => {
+        const span = fingerSpread(event.allTouches);
+        if (span <= 0 || pinchSpread.current.start === 0) return;
+        pinchSpread.current.now = span;
+        applyPinch();
+      })
+      .onStart(() => {
+        pinchActive.current = true;
       })
       .onUpdate((event) => {
-        const p = latest.current;
-        if (!p.cropMetrics) return;
-        const focal = focalInFrame(gestureArea.current, event.focalX, event.focalY);
-        const next = pinchCrop(
-          { zoom: pinchStartZoom.current, offset: pinchStartOffset.current },
-          event.scale,
-          focal.x,
-          focal.y,
-          p.cropMetrics,
-          { width: p.cropFrameWidth, height: p.cropFrameHeight },
-          p.minZoom,
-          p.maxZoom,
-        );
-        p.setZoom(next.zoom);
-        p.setCropOffset(next.offset);
+        pinchEventScale.current = event.scale;
+        pinchFocal.current = focalInFrame(gestureArea.current, event.focalX, event.focalY);
+        applyPinch();
+      })
+      .onFinalize(() => {
+        pinchActive.current = false;
+        pinchFocal.current = null;
+        pinchEventScale.current = 1;
+        pinchSpread.current = { start: 0, now: 0 };
       });
     return Gesture.Simultaneous(pan, pinch);
   }, []);

@@ -62,11 +62,11 @@ export function CreateLaunchOverlay({
               </View>
             </View>
             <View style={styles.vsRow}>
-              <Text style={styles.optionText} numberOfLines={2}>
+              <Text style={styles.optionText} numberOfLines={2} testID="launch-option-a-text">
                 {preview.optionAText}
               </Text>
               <View style={styles.vsPillSpacer} />
-              <Text style={styles.optionText} numberOfLines={2}>
+              <Text style={styles.optionText} numberOfLines={2} testID="launch-option-b-text">
                 {preview.optionBText}
               </Text>
             </View>
@@ -157,7 +157,15 @@ const styles = StyleSheet.create({
   },
   vsPillSpacer: { width: 36 },
   vsPillText: { color: '#fff', fontWeight: '900', fontSize: 12 },
-  optionText: { flex: 1, color: '#e5e7eb', textAlign: 'center', fontWeight: '700', marginTop: 6 },
+  // Without `minWidth: 0` a long unbroken word widens its column and pushes the other off.
+  optionText: {
+    flex: 1,
+    minWidth: 0,
+    color: '#e5e7eb',
+    textAlign: 'center',
+    fontWeight: '700',
+    marginTop: 6,
+  },
   classicImage: { width: '100%', height: 170, borderRadius: 14 },
   live: {
     color: ACCENT,

@@ -384,6 +384,68 @@ describe('realtime socket protocol', () => {
     }
   });
 
+  it('holds at most 100 channels per connection, and refuses the next join as the hosted service does', async () => {
+    const [{ ws, next }, other] = await Promise.all([open('2.0.0'), open('2.0.0')]);
+    const join = (socket: WebSocket, ref: number, topic: string) =>
+      socket.send(
+        JSON.stringify([
+          String(ref),
+          String(ref),
+          topic,
+          'phx_join',
+          { config: { postgres_changes: [] }, access_token: anonKey() },
+        ]),
+      );
+    const statuses = async (count: number) => {
+      const got: Record<string, string> = {};
+      for (let i = 0; i < count; i++) {
+        const [, , topic, , payload] = (await next()) as [
+          string,
+          string,
+          string,
+          string,
+          { status: string; response: { reason?: string } },
+        ];
+        got[topic] = payload.status === 'ok' ? 'ok' : (payload.response.reason ?? '');
+      }
+      return got;
+    };
+    try {
+      // One burst: the joins are worked out side by side, and still only 100 are let in.
+      for (let i = 0; i < 101; i++) join(ws, i + 1, `realtime:cap-${i}`);
+      const first = await statuses(101);
+      const refused = Object.entries(first).filter(([, s]) => s !== 'ok');
+      expect(refused).toEqual([[expect.any(String), 'ChannelRateLimitReached: Too many channels']]);
+      const held = Object.keys(first).filter((t) => first[t] === 'ok');
+      expect(held).toHaveLength(100);
+
+      // A held topic joins again; a new one is refused until a channel is left.
+      join(ws, 200, held[0]);
+      join(ws, 201, 'realtime:cap-new');
+      expect(await statuses(2)).toEqual({
+        [held[0]]: 'ok',
+        'realtime:cap-new': 'ChannelRateLimitReached: Too many channels',
+      });
+      ws.send(JSON.stringify(['1', '202', held[1], 'phx_leave', {}]));
+      expect(await statuses(1)).toEqual({ [held[1]]: 'ok' });
+      join(ws, 203, 'realtime:cap-new');
+      expect(await statuses(1)).toEqual({ 'realtime:cap-new': 'ok' });
+
+      // The cap is per connection.
+      join(other.ws, 1, 'realtime:cap-0');
+      expect(await other.next()).toMatchObject([
+        '1',
+        '1',
+        'realtime:cap-0',
+        'phx_reply',
+        { status: 'ok' },
+      ]);
+    } finally {
+      ws.close();
+      other.ws.close();
+    }
+  });
+
   it('refuses a join with a forged token', async () => {
     const { ws, next } = await open('1.0.0');
     try {

@@ -17,6 +17,11 @@ import type { JwtClaims } from './jwt';
 const NOTIFY_CHANNEL = 'zanto_realtime';
 const EVENTS = new Set(['INSERT', 'UPDATE', 'DELETE', '*']);
 
+/** Channels one connection may hold at once, as on the hosted service. */
+export const MAX_CHANNELS_PER_CONNECTION = 100;
+/** The hosted service's answer to a join past that number. */
+export const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
+
 interface Message {
   join_ref: string | null;
   ref: string | null;
@@ -59,6 +64,8 @@ interface Connection {
   vsn: '1.0.0' | '2.0.0';
   apikey: string | null;
   channels: Map<string, Channel>;
+  /** Topics whose join is being worked out; they count against the cap already. */
+  joining: Set<string>;
 }
 
 interface Column {
@@ -152,7 +159,7 @@ const CLOSE_V2 = Buffer.from('}]');
 
 class Realtime {
   private readonly connections = new Set<Connection>();
-  private readonly tables = new Map<string, TableInfo | null>();
+  private readonly tables = new Map<string, TableInfo>();
   /** Per table and role: what the role may read of it whoever the user is. */
   private readonly openness = new Map<string, Promise<Openness>>();
   private queue: Promise<void> = Promise.resolve();
@@ -186,6 +193,7 @@ class Realtime {
       vsn: url.searchParams.get('vsn') === '2.0.0' ? '2.0.0' : '1.0.0',
       apikey: url.searchParams.get('apikey'),
       channels: new Map(),
+      joining: new Set(),
     };
     this.connections.add(conn);
     ws.on('message', (data: RawData, isBinary: boolean) => {
@@ -285,6 +293,21 @@ class Realtime {
   }
 
   private async join(conn: Connection, msg: Message): Promise<void> {
+    // A topic joined again replaces its channel; only new topics count against the cap.
+    const known = conn.channels.has(msg.topic) || conn.joining.has(msg.topic);
+    if (!known && conn.channels.size + conn.joining.size >= MAX_CHANNELS_PER_CONNECTION) {
+      this.reply(conn, msg, 'error', { reason: TOO_MANY_CHANNELS });
+      return;
+    }
+    conn.joining.add(msg.topic);
+    try {
+      await this.joinChannel(conn, msg);
+    } finally {
+      conn.joining.delete(msg.topic);
+    }
+  }
+
+  private async joinChannel(conn: Connection, msg: Message): Promise<void> {
     const payload = (msg.payload ?? {}) as {
       access_token?: unknown;
       config?: { postgres_changes?: unknown; presence?: { enabled?: unknown } };
@@ -376,9 +399,14 @@ class Realtime {
 
   // ---- changes -------------------------------------------------------------------------------
 
+  /**
+   * The columns and key of a table. Only tables that exist are kept, so the cache holds no more
+   * than the database has, whatever names joins ask for (and a table made later is found).
+   */
   private async tableInfo(schema: string, table: string): Promise<TableInfo | null> {
     const key = `${schema}.${table}`;
-    if (this.tables.has(key)) return this.tables.get(key) ?? null;
+    const cached = this.tables.get(key);
+    if (cached) return cached;
     const regclass = `${quoteIdent(schema)}.${quoteIdent(table)}`;
     const { rows } = await this.ctx.db.query<{ name: string; type: string; is_key: boolean }>(
       `select a.attname as name, t.typname as type,
@@ -396,7 +424,7 @@ class Realtime {
           key: rows.filter((r) => r.is_key).map((r) => r.name),
         }
       : null;
-    this.tables.set(key, info);
+    if (info) this.tables.set(key, info);
     return info;
   }
 

@@ -2,11 +2,11 @@ import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createElement, useEffect, useState, type ComponentProps } from 'react';
-import { Modal, StyleSheet } from 'react-native';
+import { Modal, Platform, StyleSheet } from 'react-native';
 import { State, type PanGesture, type PinchGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { CropImageModal } from './CropModal';
+import { CropImageModal, focalInFrame } from './CropModal';
 import { computeCropMetrics } from './cropMath';
 import type { CropImageModalProps, CropOffset, NaturalSize } from './pictureTypes';
 
@@ -391,5 +391,30 @@ describe('buttons and states', () => {
     expect(StyleSheet.flatten(title.parent?.parent?.props.style).flexDirection).toBe('row-reverse');
     const hint = screen.getByText('גרור כדי למקם. בצע זום עם שתי אצבעות.');
     expect(StyleSheet.flatten(hint.props.style).textAlign).toBe('center');
+  });
+});
+
+describe('focalInFrame', () => {
+  // Android reports a pinch's focal point in the frame's own coordinates; the web recogniser
+  // reports it in the page's (react-native-gesture-handler's web ScaleGestureDetector averages
+  // the pointers' client coordinates), so there the frame's place on the page is taken off.
+  class PageElement {
+    getBoundingClientRect() {
+      return { left: 24, top: 300, width: 320, height: 180 };
+    }
+  }
+  beforeAll(() => Object.assign(globalThis, { HTMLElement: PageElement }));
+  afterAll(() => {
+    delete (globalThis as { HTMLElement?: unknown }).HTMLElement;
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['android', null, 160, 90, { x: 160, y: 90 }],
+    ['web', new PageElement(), 184, 390, { x: 160, y: 90 }],
+    ['web before the frame is laid out', null, 184, 390, { x: 184, y: 390 }],
+  ] as const)('%s', (os, area, focalX, focalY, expected) => {
+    jest.replaceProperty(Platform, 'OS', os.startsWith('web') ? 'web' : 'android');
+    expect(focalInFrame(area, focalX, focalY)).toEqual(expected);
   });
 });

@@ -31,7 +31,11 @@ const ACCENT = '#ec4899';
  * The pinch's focal point in the frame's coordinates. Android reports it so; the web recogniser
  * reports it in the page's coordinates, so the frame's place on the page is taken off there.
  */
-function focalInFrame(area: unknown, focalX: number, focalY: number): { x: number; y: number } {
+export function focalInFrame(
+  area: unknown,
+  focalX: number,
+  focalY: number,
+): { x: number; y: number } {
   if (Platform.OS === 'web' && typeof HTMLElement !== 'undefined' && area instanceof HTMLElement) {
     const rect = area.getBoundingClientRect();
     return { x: focalX - rect.left, y: focalY - rect.top };

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LanguageProvider } from '@/app-core/i18n';
@@ -207,6 +208,17 @@ describe('PollSlide', () => {
         pollType: 'regular',
       }),
     );
+  });
+
+  it.each(['en', 'he'] as const)('%s: For above Against, in one column', async (language) => {
+    await AsyncStorage.setItem('app_language', language);
+    await renderSlide();
+    const actions = screen.getByTestId('vote-actions');
+    expect(StyleSheet.flatten(actions.props.style).flexDirection ?? 'column').toBe('column');
+    const ids = within(actions)
+      .getAllByRole('button')
+      .map((b) => b.props.testID as string);
+    expect(ids).toEqual(['vote-for', 'vote-against']);
   });
 
   describe('voting on a classic poll', () => {

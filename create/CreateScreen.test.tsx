@@ -73,6 +73,7 @@ jest.mock('@/feed/categories', () => ({
 const mockCrop = {
   selectedImageUrl: null as string | null,
   cropSaving: false,
+  preparingImage: false,
   input: null as CreateCropInput | null,
   calls: [] as string[],
 };
@@ -88,6 +89,7 @@ jest.mock('./useImagePick', () => {
         setSelectedImageUrl,
         activeTarget: 'regular',
         setActiveTarget: () => {},
+        preparingImage: mockCrop.preparingImage,
         cropModalOpen: false,
         cropSourceUrl: null,
         cropLoadingSize: false,
@@ -181,6 +183,7 @@ beforeEach(async () => {
   mockAlerts.length = 0;
   mockCrop.selectedImageUrl = null;
   mockCrop.cropSaving = false;
+  mockCrop.preparingImage = false;
   mockCrop.input = null;
   mockCrop.calls = [];
   mockCategoryReads.count = 0;
@@ -297,6 +300,17 @@ describe('create screen', () => {
     fireEvent.press(screen.getByTestId('create-type-vs'));
     fireEvent.press(screen.getByTestId('create-option-b-upload'));
     expect(mockCrop.calls.slice(-2)).toEqual(['pick:optionB', 'upload']);
+  });
+
+  it('shows a busy sign while a stock picture is copied and ignores other picks', async () => {
+    mockCrop.preparingImage = true;
+    await renderCreate();
+    expect(screen.getByTestId('create-preparing-image')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('create-type-vs'));
+    fireEvent.press(screen.getByTestId('create-option-b-upload'));
+    fireEvent.press(screen.getByTestId('create-option-b-search'));
+    expect(screen.queryByTestId('search-modal')).toBeNull();
+    expect(mockCrop.calls).toEqual([]);
   });
 
   it('turns a field right to left when it holds Hebrew on the English screen', async () => {

@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { showAlert } from '@/app-core/alerts';
@@ -111,20 +111,24 @@ export function CreateScreen() {
     showAlert(t('create.comingSoon'), t('create.imageGenerationComingSoon'));
   }, [t]);
 
-  const { beginImagePick, handleUploadImage, handleSelectImage } = crop;
+  const { beginImagePick, handleUploadImage, handleSelectImage, preparingImage } = crop;
+  // While a stock picture is being copied, a pick for another picture waits for nothing: it is
+  // ignored, so the copy lands on the picture it was picked for.
   const openSearchFor = useCallback(
     (target: ImagePickTarget) => {
+      if (preparingImage) return;
       beginImagePick(target);
       setSearchModalOpen(true);
     },
-    [beginImagePick],
+    [beginImagePick, preparingImage],
   );
   const uploadFor = useCallback(
     (target: ImagePickTarget) => {
+      if (preparingImage) return;
       beginImagePick(target);
       void handleUploadImage();
     },
-    [beginImagePick, handleUploadImage],
+    [beginImagePick, handleUploadImage, preparingImage],
   );
 
   const { setSearchQuery } = search;
@@ -219,6 +223,12 @@ export function CreateScreen() {
         </View>
       </ScrollView>
 
+      {preparingImage ? (
+        <View style={styles.preparing} testID="create-preparing-image">
+          <ActivityIndicator size="large" color="#fff" />
+        </View>
+      ) : null}
+
       <CategoryModal
         visible={form.categoryModalOpen}
         onClose={closeCategoryModal}
@@ -276,6 +286,16 @@ export function CreateScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   scroll: { flex: 1 },
+  preparing: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   content: { paddingHorizontal: 16, paddingBottom: 40 },
   formCard: {
     backgroundColor: '#0a0a0c',

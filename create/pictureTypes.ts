@@ -69,6 +69,8 @@ export interface CreateCropState {
   setSelectedImageUrl: (url: string | null) => void;
   activeTarget: ImagePickTarget;
   setActiveTarget: (target: ImagePickTarget) => void;
+  /** A stock picture is being copied through the proxy; other picks are ignored meanwhile. */
+  preparingImage: boolean;
   cropModalOpen: boolean;
   cropSourceUrl: string | null;
   cropLoadingSize: boolean;

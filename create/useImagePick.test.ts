@@ -8,7 +8,7 @@ import {
   webGetSize,
 } from '@/app-core/test-utils/imageSizeFakes';
 
-import type { CreateCropInput, StockImage } from './pictureTypes';
+import type { CreateCropInput, ImagePickTarget, StockImage } from './pictureTypes';
 import { useCreateCrop } from './useImagePick';
 
 const mockAlert = jest.fn();
@@ -306,9 +306,103 @@ describe('picking a stock picture', () => {
   });
 });
 
+describe('the picture a pick is for', () => {
+  const stock: StockImage = { id: 's1', regular: 'https://stock.test/r.png' };
+
+  function slowProxy() {
+    let answer: () => void = () => undefined;
+    mockInvoke.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({ data: { publicUrl: 'https://backend.test/storage/p.png' }, error: null });
+        }),
+    );
+    return () => answer();
+  }
+
+  it('files a stock picture for A under A, and ignores a pick for B while it is copied', async () => {
+    const answerProxy = slowProxy();
+    answerSize({ width: 1600, height: 900 });
+    mockLaunch.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///b.jpg', width: 1600, height: 900 }],
+    });
+    const { result, onImageSelected } = setup();
+    act(() => result.current.beginImagePick('optionA'));
+    let picking: Promise<void> = Promise.resolve();
+    act(() => {
+      picking = result.current.handleSelectImage(stock);
+    });
+    expect(result.current.preparingImage).toBe(true);
+
+    // "Upload" on B meanwhile: ignored.
+    act(() => result.current.beginImagePick('optionB'));
+    await act(() => result.current.handleUploadImage());
+    await act(() =>
+      result.current.handleSelectImage({ id: 's2', regular: 'https://stock.test/b.png' }),
+    );
+    expect(mockLaunch).not.toHaveBeenCalled();
+    expect(mockInvoke).toHaveBeenCalledTimes(1);
+    expect(result.current.activeTarget).toBe('optionA');
+
+    await act(async () => {
+      answerProxy();
+      await picking;
+    });
+    await flush();
+    expect(result.current.preparingImage).toBe(false);
+    expect(result.current.cropSourceUrl).toBe('https://backend.test/storage/p.png');
+    await act(() => result.current.handleConfirmCrop());
+    expect(onImageSelected).toHaveBeenCalledTimes(1);
+    expect(onImageSelected).toHaveBeenCalledWith(expect.any(String), 'optionA');
+  });
+
+  it('is no longer busy when the copy fails', async () => {
+    mockInvoke.mockRejectedValue(new Error('Failed to fetch'));
+    const { result } = setup();
+    await act(() => result.current.handleSelectImage(stock));
+    expect(mockAlert).toHaveBeenCalledWith('Image error', 'Could not prepare this image.');
+    expect(result.current.preparingImage).toBe(false);
+    act(() => result.current.beginImagePick('optionB'));
+    expect(result.current.activeTarget).toBe('optionB');
+  });
+
+  it.each([
+    ['a library pick', 'library'],
+    ['a stock pick', 'stock'],
+  ] as const)(
+    'keeps the target of %s when another pick begins before the crop',
+    async (_n, kind) => {
+      mockInvoke.mockResolvedValue({
+        data: { publicUrl: 'https://backend.test/storage/p.png' },
+        error: null,
+      });
+      answerSize({ width: 1600, height: 900 });
+      mockLaunch.mockResolvedValue({
+        canceled: false,
+        assets: [{ uri: 'file:///a.jpg', width: 1600, height: 900 }],
+      });
+      const { result, onImageSelected } = setup();
+      act(() => result.current.beginImagePick('optionA'));
+      if (kind === 'library') await act(() => result.current.handleUploadImage());
+      else await act(() => result.current.handleSelectImage(stock));
+      await flush();
+      act(() => result.current.beginImagePick('optionB'));
+      await act(() => result.current.handleConfirmCrop());
+      expect(onImageSelected).toHaveBeenCalledWith(expect.any(String), 'optionA');
+    },
+  );
+});
+
 describe('confirming the crop', () => {
-  async function openPicked(input: Partial<CreateCropInput> = {}, uri = 'file:///pick.jpg') {
+  async function openPicked(
+    input: Partial<CreateCropInput> = {},
+    uri = 'file:///pick.jpg',
+    target: ImagePickTarget = 'regular',
+  ) {
     const hook = setup(input);
+    act(() => hook.result.current.beginImagePick(target));
     await act(() => hook.result.current.openCropForUri(uri, { width: 1920, height: 1080 }));
     return hook;
   }
@@ -327,8 +421,7 @@ describe('confirming the crop', () => {
   ] as const)(
     'crops at full resolution, uploads, and hands the URL to %s',
     async (target, fillsRegular) => {
-      const { result, onImageSelected } = await openPicked();
-      act(() => result.current.beginImagePick(target));
+      const { result, onImageSelected } = await openPicked({}, 'file:///pick.jpg', target);
       act(() => result.current.setZoom(4));
       act(() => result.current.setCropOffset({ x: -960, y: -540 }));
       await act(() => result.current.handleConfirmCrop());

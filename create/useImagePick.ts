@@ -112,6 +112,11 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
     onImageSelectedRef.current = onImageSelected;
   }, [onImageSelected]);
   const activeTargetRef = useRef<ImagePickTarget>(activeTarget);
+  // The picture the crop now shown was picked for, fixed when its pick began.
+  const cropTargetRef = useRef<ImagePickTarget>(activeTarget);
+  // A stock picture is being copied through the proxy: other picks wait for it.
+  const [preparingImage, setPreparingImage] = useState(false);
+  const preparingRef = useRef(false);
   // One crop at a time, even when two presses land before the busy flag is drawn.
   const savingRef = useRef(false);
 
@@ -162,12 +167,15 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
   const clearSelectedImage = useCallback(() => setSelectedImageUrl(null), []);
 
   const beginImagePick = useCallback(
-    (target: ImagePickTarget) => chooseTarget(target),
+    (target: ImagePickTarget) => {
+      if (!preparingRef.current) chooseTarget(target);
+    },
     [chooseTarget],
   );
 
-  const openCropForUri = useCallback(
-    async (uri: string, size?: Partial<NaturalSize> | null) => {
+  const openCropFor = useCallback(
+    async (target: ImagePickTarget, uri: string, size?: Partial<NaturalSize> | null) => {
+      cropTargetRef.current = target;
       const opening = ++openingRef.current;
       const current = () => mountedRef.current && openingRef.current === opening;
       const failOpening = () => {
@@ -216,7 +224,15 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
     [resetCropState],
   );
 
+  const openCropForUri = useCallback(
+    (uri: string, size?: Partial<NaturalSize> | null) =>
+      openCropFor(activeTargetRef.current, uri, size),
+    [openCropFor],
+  );
+
   const handleUploadImage = useCallback(async () => {
+    if (preparingRef.current) return;
+    const target = activeTargetRef.current;
     try {
       const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
       if (!permission.granted) {
@@ -231,14 +247,16 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
       });
       const asset = result.canceled ? undefined : result.assets?.[0];
       if (!asset?.uri) return;
-      await openCropForUri(asset.uri, { width: asset.width, height: asset.height });
+      await openCropFor(target, asset.uri, { width: asset.width, height: asset.height });
     } catch (error) {
       showAlert('Upload failed', messageOf(error) ?? 'Could not open gallery.');
     }
-  }, [openCropForUri]);
+  }, [openCropFor]);
 
   const handleSelectImage = useCallback(
     async (item: StockImage) => {
+      if (preparingRef.current) return;
+      const target = activeTargetRef.current;
       const url = item.regular || item.thumb;
       if (!url) {
         showAlert('Image error', 'Could not open this selected image.');
@@ -246,23 +264,31 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
       }
       try {
         if (isOnHost(url, GOOGLE_STATIC_HOST)) {
-          await openCropForUri(url);
+          await openCropFor(target, url);
           return;
         }
-        const { data, error } = await supabase.functions.invoke<{ publicUrl?: unknown }>(
-          'proxy-image',
-          { body: { url } },
-        );
-        const publicUrl = data?.publicUrl;
-        if (error || typeof publicUrl !== 'string' || !publicUrl) {
+        preparingRef.current = true;
+        setPreparingImage(true);
+        let publicUrl: unknown;
+        try {
+          const { data, error } = await supabase.functions.invoke<{ publicUrl?: unknown }>(
+            'proxy-image',
+            { body: { url } },
+          );
+          publicUrl = error ? null : data?.publicUrl;
+        } finally {
+          preparingRef.current = false;
+          if (mountedRef.current) setPreparingImage(false);
+        }
+        if (typeof publicUrl !== 'string' || !publicUrl) {
           throw new Error('Could not prepare this image.');
         }
-        await openCropForUri(publicUrl);
+        await openCropFor(target, publicUrl);
       } catch {
         showAlert('Image error', 'Could not prepare this image.');
       }
     },
-    [openCropForUri],
+    [openCropFor],
   );
 
   const handleConfirmCrop = useCallback(async () => {
@@ -275,7 +301,7 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
     const metrics = cropMetrics;
     if (savingRef.current) return;
     savingRef.current = true;
-    const target = activeTargetRef.current;
+    const target = cropTargetRef.current;
     setCropSaving(true);
     try {
       const { data, error } = await supabase.auth.getSession();
@@ -307,6 +333,7 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
     setSelectedImageUrl,
     activeTarget,
     setActiveTarget: chooseTarget,
+    preparingImage,
     cropModalOpen,
     cropSourceUrl,
     cropLoadingSize,

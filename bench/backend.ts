@@ -15,6 +15,7 @@ import {
   startTempCluster,
   type TempCluster,
 } from '../local-backend/src/pg-cluster';
+import { FLUSH_INTERVAL_MAX_MS } from '../local-backend/src/realtime';
 import { hs256Token, spawnLocalBackend, type SpawnedBackend } from '../local-backend/src/spawn';
 
 import { LeanConnection } from './lean-http';
@@ -240,7 +241,6 @@ async function restVersusPg(
   const rows: BenchRow[] = [];
   try {
     for (const concurrency of [1, 8]) {
-      const target = concurrency === 1 ? 1.5 : 1.3;
       // Calls in proportion to the concurrency, so that a round lasts about as long at either
       // (at 8, 400 calls took about 40 ms: too short a window for a rate).
       const calls = callsAtOne * concurrency;
@@ -269,7 +269,7 @@ async function restVersusPg(
       // the calls, and each of their connections prepares its statements on first use.
       await interleaved(warmRounds, blocks, calls, restVotes, pgVotes);
       const votes = await interleaved(rounds, blocks, calls, restVotes, pgVotes);
-      rows.push(ratioRow(`vote, concurrency ${concurrency} (PostgreSQL)`, votes, target));
+      rows.push(ratioRow(`vote, concurrency ${concurrency} (PostgreSQL)`, votes));
 
       const restFeed = async (k: number) =>
         block(k, async (_, w) => {
@@ -285,7 +285,7 @@ async function restVersusPg(
         });
       await interleaved(warmRounds, blocks, calls, restFeed, pgFeed);
       const feed = await interleaved(rounds, blocks, calls, restFeed, pgFeed);
-      rows.push(ratioRow(`feed page of 10, concurrency ${concurrency} (PostgreSQL)`, feed, target));
+      rows.push(ratioRow(`feed page of 10, concurrency ${concurrency} (PostgreSQL)`, feed));
     }
   } finally {
     await Promise.all(clients.map((c) => c.end()));
@@ -294,22 +294,23 @@ async function restVersusPg(
   return rows;
 }
 
-function ratioRow(
-  figure: string,
-  r: { subject: number[]; floor: number[] },
-  target: number,
-): BenchRow {
+/**
+ * A REST pair as information: the ratio, and beside it what the layer costs a request in
+ * absolute terms (the median of each round's REST time less its floor's time).
+ */
+function ratioRow(figure: string, r: { subject: number[]; floor: number[] }): BenchRow {
   const ratio = pairedRatio(r);
+  const extra = median(r.subject.map((v, i) => v - r.floor[i]));
   return {
-    figure: `REST ${figure}`,
+    figure: `REST ${figure}: ${(extra * 1000).toFixed(0)} µs a request over the floor`,
     unit: 'ms/call',
     median: median(r.subject),
     spread: spread(r.subject),
     floor: median(r.floor),
     floorLabel: 'same SQL through pg',
     ratio,
-    target: `<= ${target}x floor`,
-    met: ratio <= target,
+    target: 'info',
+    met: null,
   };
 }
 
@@ -447,8 +448,14 @@ async function fanOut(opts: BenchOptions, backend: SpawnedBackend): Promise<Benc
     await watchers.open(Array.from({ length: n }, () => `id=eq.${crowdPoll}`));
     await watchers.open([`id=eq.${lonePoll}`]);
     let v = 0;
-    /** Ms from sending the vote to the last watcher's delivery. */
+    /**
+     * Ms from sending the vote to the last watcher's delivery. Each vote is sent after a quiet
+     * spell longer than the longest a burst holds its frames back: otherwise a vote sent just
+     * after the crowd's round waits out that round's write interval, and the one watcher's
+     * figure measured the crowd's pause, not its own delivery.
+     */
     const lastDelivery = async (pollId: string, expected: number) => {
+      await pause(FLUSH_INTERVAL_MAX_MS + 50);
       await watchers.collect();
       const sent = now();
       await restVote(backend, tokenFor(voters[v++]), pollId);

@@ -151,7 +151,7 @@ const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 const FLUSH_INTERVAL_MS = 20;
 /** The longest a burst's frames wait for their round of writes, ms. */
-const FLUSH_INTERVAL_MAX_MS = 100;
+export const FLUSH_INTERVAL_MAX_MS = 100;
 /** A round of writes is followed by this many times its own length before the next one. */
 const FLUSH_SHARE = 5;
 const CLOSE_V1 = Buffer.from('}}');

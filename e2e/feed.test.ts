@@ -15,6 +15,8 @@ import {
   screenshot,
   serviceClient,
   type TestUser,
+  touchDrag,
+  touchDragOn,
   waitForPath,
 } from './support';
 
@@ -144,15 +146,17 @@ describe('home feed', () => {
     // Let the pager's own scroll to the page come to rest before swiping on.
     await page.waitForTimeout(800);
 
-    // A horizontal swipe over the pager moves on to the random feed.
-    const pager = page.getByTestId('home-pager');
-    const box = (await pager.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.wheel(box.width, 0);
+    // A finger swiping leftwards across a VS slide moves on to the random feed.
+    await touchDragOn(page, slide(page, vsId(0)), { dx: -300, dy: 0 });
     await waitForFeed(page, 'Random');
     await screenshot(page, 'feed-random');
+    await page.waitForTimeout(800);
+    // And rightwards, back to VS.
+    await touchDragOn(page, page.getByTestId('feed-list-random'), { dx: 300, dy: 0 });
+    await waitForFeed(page, 'VS');
+    await slide(page, vsId(0)).waitFor({ state: 'visible' });
 
-    await page.getByTestId('feed-switch-next').first().click();
+    await page.getByTestId('feed-switch-classic').first().click();
     await waitForFeed(page, 'Classic');
     await slide(page, classicId(0)).waitFor({ state: 'visible' });
   });
@@ -194,25 +198,52 @@ describe('home feed', () => {
     await waitForFeed(page, 'Classic');
   });
 
+  it('a finger drag pages the feed one slide up and back down', async () => {
+    const list = page.getByTestId('feed-list-classic');
+    // The pager has come to rest on the classic page.
+    for (let i = 0; i < 50 && Math.abs((await list.boundingBox())!.x) >= 1; i += 1) {
+      await page.waitForTimeout(100);
+    }
+    const listBox = (await list.boundingBox())!;
+    expect(Math.abs(listBox.x)).toBeLessThan(1);
+    /** The top of a slide, relative to the top of the list. */
+    const topOf = async (id: string) => (await slide(page, id).boundingBox())!.y - listBox.y;
+    /** Waits until the list has come to rest with the given slide at its top. */
+    const restsOn = async (id: string) => {
+      const deadline = Date.now() + 10_000;
+      while (Math.abs(await topOf(id)) >= 1) {
+        if (Date.now() > deadline) throw new Error(`${id} stands at ${await topOf(id)}`);
+        await page.waitForTimeout(100);
+      }
+    };
+    await restsOn(classicId(0));
+    // Upwards over more than half a slide: the next poll snaps into place.
+    await touchDragOn(page, slide(page, classicId(0)), { dx: 0, dy: -0.6 * listBox.height });
+    await restsOn(classicId(1));
+    await touchDragOn(page, slide(page, classicId(1)), { dx: 0, dy: 0.6 * listBox.height });
+    await restsOn(classicId(0));
+  });
+
   it('loads the next page when the list nears the end of the first 30 polls', async () => {
     const list = page.getByTestId('feed-list-classic');
     await list.waitFor();
     expect(await slide(page, classicId(30)).count()).toBe(0);
-    // Page down slide by slide, as a user flicking through the feed would.
-    for (let i = 1; i <= 32; i += 1) {
-      await list.evaluate((el, n) => {
-        el.scrollTop = n * el.clientHeight;
-      }, i);
-      await page.waitForTimeout(60);
+    // Flick up slide by slide, as a person going through the feed would.
+    const listBox = (await list.boundingBox())!;
+    const start = { x: listBox.x + listBox.width / 2, y: listBox.y + listBox.height * 0.75 };
+    for (let i = 0; i < 60 && (await slide(page, classicId(32)).count()) === 0; i += 1) {
+      await touchDrag(page, start, { dx: 0, dy: -0.6 * listBox.height }, { steps: 8 });
+      await page.waitForTimeout(400);
     }
     await slide(page, classicId(32)).waitFor({ state: 'attached', timeout: 20_000 });
     // Windowing keeps only a handful of slides mounted.
     const mounted = await page.locator('[data-testid^="poll-slide-e2e-feed"]').count();
     expect(mounted).toBeLessThan(3 * 12);
-    await list.evaluate((el) => {
-      el.scrollTop = 0;
-    });
+    // Once the last flick has come to rest, the Home tab brings the feed back to its first poll.
+    await page.waitForTimeout(1500);
+    await page.getByTestId('tab-home').click();
     await slide(page, classicId(0)).waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByTestId('pull-spinner').waitFor({ state: 'detached', timeout: 20_000 });
   });
 
   it('pull to refresh shows a poll published meanwhile', async () => {

@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslation } from '@/app-core/i18n';
@@ -15,6 +15,8 @@ export interface PollSlideProps {
   /** The height of one page as the feed page measured it. */
   height: number;
 }
+
+const isWeb = Platform.OS === 'web';
 
 /** Windows at least this wide get the roomier layout. */
 export const WIDE_MIN_WIDTH = 768;
@@ -36,8 +38,11 @@ function PollSlideView({ poll, height }: PollSlideProps) {
   const insets = useSafeAreaInsets();
   const vote = useVoteAnimation(poll);
   // The slide's content scrolls inside the page only when it is taller than the page (short
-  // phones); otherwise the page does not scroll and every drag belongs to the feed.
+  // phones); otherwise the page does not scroll and every drag belongs to the feed. The browser
+  // hands a drag on content that fits to the feed by itself, while a scroller switched off there
+  // refuses every pan (a finger would neither page nor switch feeds): on the web it stays on.
   const [contentHeight, setContentHeight] = useState(0);
+  const scrollEnabled = isWeb || contentHeight > height;
 
   const wide = width >= WIDE_MIN_WIDTH;
   const compact = vote.voted && !vote.revealing;
@@ -52,7 +57,7 @@ function PollSlideView({ poll, height }: PollSlideProps) {
         testID="poll-slide-scroll"
         style={styles.scroller}
         contentContainerStyle={styles.content}
-        scrollEnabled={contentHeight > height}
+        scrollEnabled={scrollEnabled}
         nestedScrollEnabled
         bounces={false}
         overScrollMode="never"

@@ -3,7 +3,13 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import type { Session } from '@supabase/supabase-js';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import type { FeedType } from '../../feed/types';
 
@@ -117,14 +123,58 @@ export async function waitForPath(
   await page.waitForURL((u) => test(u.pathname), { timeout: timeoutMs });
 }
 
-/** Pulls a home feed down as a person would: a press near its top, a 200 px drag, a release. */
+/**
+ * One finger pressed at `from`, moved by (dx, dy) in `steps` even moves and lifted: the browser's
+ * own touch input (as on a phone), so it pans scrollers and runs the page's touch handlers.
+ */
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  by: { dx: number; dy: number },
+  { steps = 12, stepMs = 16 }: { steps?: number; stepMs?: number } = {},
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => [
+    { x: from.x + (by.dx * i) / steps, y: from.y + (by.dy * i) / steps, id: 0 },
+  ];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    for (let i = 1; i <= steps; i += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) });
+      if (stepMs > 0) await page.waitForTimeout(stepMs);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A finger drag by (dx, dy) that starts at the middle of the element. */
+export async function touchDragOn(
+  page: Page,
+  target: Locator,
+  by: { dx: number; dy: number },
+  options?: { steps?: number; stepMs?: number },
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${target.toString()} is not on the page`);
+  await touchDrag(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, by, options);
+}
+
+/**
+ * Pulls a feed down as a person would: a finger pressed near the top of its slide, dragged
+ * 200 px down and lifted.
+ */
 export async function pullToRefresh(page: Page, feedType: FeedType): Promise<void> {
   const box = (await page.getByTestId(`feed-pull-${feedType}`).boundingBox())!;
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 40);
-  await page.mouse.down();
-  for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(x, box.y + 40 + dy);
-  await page.mouse.up();
+  await touchDrag(
+    page,
+    { x: box.x + box.width / 2, y: box.y + 40 },
+    { dx: 0, dy: 200 },
+    {
+      steps: 20,
+    },
+  );
 }
 
 /** Saves what the page shows to test-artifacts/screenshots/<name>.png. */

@@ -6,8 +6,8 @@ describe('translation table', () => {
   const enKeys = Object.keys(translations.en).sort();
   const heKeys = Object.keys(translations.he).sort();
 
-  it('holds the same 242 keys in English and Hebrew', () => {
-    expect(enKeys).toHaveLength(242);
+  it('holds the same 253 keys in English and Hebrew', () => {
+    expect(enKeys).toHaveLength(253);
     expect(heKeys).toEqual(enKeys);
   });
 

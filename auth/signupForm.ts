@@ -19,13 +19,3 @@ export function validateSignUp(
   if (password !== confirmPassword) return 'signup.passwordsDontMatch';
   return null;
 }
-
-/** The message of a thrown failure, when it carries one. */
-export function errorMessage(error: unknown): string | undefined {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message?: unknown };
-    if (typeof message === 'string' && message) return message;
-  }
-  return undefined;
-}

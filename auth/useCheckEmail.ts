@@ -3,6 +3,8 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from 'react'
 import type { TextInput } from 'react-native';
 
 import { showAlert } from '@/app-core/alerts';
+import { failureMessage } from '@/app-core/failureMessage';
+import { useTranslation } from '@/app-core/i18n';
 import { supabase } from '@/app-core/supabase';
 
 import {
@@ -11,7 +13,6 @@ import {
   openEmailApp as openMailApp,
   sanitizeCode,
 } from './checkEmailCode';
-import { errorMessage } from './signupForm';
 
 /** Delay before the hidden code field takes the focus. */
 export const CODE_FOCUS_DELAY_MS = 250;
@@ -39,6 +40,7 @@ function alertMissingEmail(): void {
 /** The e-mailed code: typing, verifying, sending again and opening a mail app. */
 export function useCheckEmail(): CheckEmailState {
   const router = useRouter();
+  const { t } = useTranslation();
   const params = useLocalSearchParams<{ email?: string | string[] }>();
   const email = emailFromParam(params.email);
   const [code, setCode] = useState('');
@@ -71,17 +73,17 @@ export function useCheckEmail(): CheckEmailState {
     try {
       const { error } = await supabase.auth.verifyOtp({ email, token: code, type: 'signup' });
       if (error) {
-        showAlert('Verification failed', error.message);
+        showAlert('Verification failed', failureMessage(error, t, 'Could not verify code'));
       } else if (mountedRef.current) {
         router.replace('/onboarding');
       }
     } catch (error) {
-      showAlert('Verification failed', errorMessage(error) ?? 'Could not verify code');
+      showAlert('Verification failed', failureMessage(error, t, 'Could not verify code'));
     } finally {
       verifyingRef.current = false;
       if (mountedRef.current) setVerifying(false);
     }
-  }, [code, email, router]);
+  }, [code, email, router, t]);
 
   const handleResendCode = useCallback(async () => {
     if (resendingRef.current) return;
@@ -93,15 +95,15 @@ export function useCheckEmail(): CheckEmailState {
     setResending(true);
     try {
       const { error } = await supabase.auth.resend({ type: 'signup', email });
-      if (error) showAlert('Resend failed', error.message);
+      if (error) showAlert('Resend failed', failureMessage(error, t, 'Could not resend code'));
       else showAlert('Code sent', 'A new code was sent to your email.');
     } catch (error) {
-      showAlert('Resend failed', errorMessage(error) ?? 'Could not resend code');
+      showAlert('Resend failed', failureMessage(error, t, 'Could not resend code'));
     } finally {
       resendingRef.current = false;
       if (mountedRef.current) setResending(false);
     }
-  }, [email]);
+  }, [email, t]);
 
   const goToLogin = useCallback(() => router.replace('/(auth)/login'), [router]);
   const focusInput = useCallback(() => inputRef.current?.focus(), []);

@@ -161,20 +161,28 @@ describe('password sign-in', () => {
   it.each([
     ['an error result', () => ({ data: {}, error: { message: 'Invalid login credentials' } })],
     [
+      'a fetch failure the client reports as its result',
+      () => ({ data: {}, error: { name: 'AuthRetryableFetchError', message: 'Failed to fetch' } }),
+      'Could not reach the service. Check your connection and try again.',
+    ],
+    [
       'a thrown failure',
       () => {
         throw new Error('Invalid login credentials');
       },
     ],
-  ])('shows the message of %s and ends the busy state', async (_case, answer) => {
-    mockAuth.signInWithPassword.mockImplementation(async () => answer());
-    await renderLogin();
-    fill('a@b.test', 'wrong');
-    await press('login-submit');
-    expect(alertMock).toHaveBeenCalledWith('Invalid login credentials');
-    expect(screen.getByText('Login with Email')).toBeTruthy();
-    expect(screen.getByTestId('login-email').props.value).toBe('a@b.test');
-  });
+  ])(
+    'shows the message of %s and ends the busy state',
+    async (_case, answer, shown = 'Invalid login credentials') => {
+      mockAuth.signInWithPassword.mockImplementation(async () => answer());
+      await renderLogin();
+      fill('a@b.test', 'wrong');
+      await press('login-submit');
+      expect(alertMock).toHaveBeenCalledWith(shown);
+      expect(screen.getByText('Login with Email')).toBeTruthy();
+      expect(screen.getByTestId('login-email').props.value).toBe('a@b.test');
+    },
+  );
 });
 
 describe('thrown failures of the password actions', () => {
@@ -192,6 +200,10 @@ describe('thrown failures of the password actions', () => {
       await press(button);
       expect(consoleLog).toHaveBeenCalledWith(line, failure);
       expect(consoleError).not.toHaveBeenCalled();
+      // The platform's words for a request without an answer are not shown.
+      expect(alertMock).toHaveBeenCalledWith(
+        'Could not reach the service. Check your connection and try again.',
+      );
       consoleLog.mockRestore();
     },
   );

@@ -2,6 +2,7 @@ import { usePathname, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '@/app-core/alerts';
+import { failureMessage } from '@/app-core/failureMessage';
 import { useTranslation } from '@/app-core/i18n';
 import { useNotice, type NoticeControls } from '@/app-core/NoticeDialog';
 import { supabase } from '@/app-core/supabase';
@@ -26,12 +27,6 @@ export function normalizeEmail(email: string): string {
 /** The password is used exactly as typed: a password of spaces counts as present. */
 export function checkLoginFields(email: string, password: string): LoginCheck {
   return normalizeEmail(email) === '' || password === '' ? 'missing' : 'ok';
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return String(error);
 }
 
 export interface LoginState {
@@ -88,11 +83,11 @@ export function useLogin(): LoginState {
     setSigningIn(true);
     try {
       const { error } = await supabase.auth.signInWithPassword({ email: address, password });
-      if (error) showAlert(error.message);
+      if (error) showAlert(failureMessage(error, t, t('common.error')));
       // Success: the routing gate moves the user on.
     } catch (error) {
       console.log('password sign-in error:', error);
-      showAlert(messageOf(error));
+      showAlert(failureMessage(error, t, t('common.error')));
     } finally {
       running.current = false;
       if (mounted.current) setSigningIn(false);
@@ -112,7 +107,7 @@ export function useLogin(): LoginState {
       const { error } = await supabase.auth.resetPasswordForEmail(address, {
         redirectTo: RESET_PASSWORD_LINK,
       });
-      if (error) showAlert(error.message);
+      if (error) showAlert(failureMessage(error, t, t('common.error')));
       else if (mounted.current) {
         openNotice({
           title: t('auth.checkYourEmailTitle'),
@@ -121,7 +116,7 @@ export function useLogin(): LoginState {
       }
     } catch (error) {
       console.log('password reset request error:', error);
-      showAlert(messageOf(error));
+      showAlert(failureMessage(error, t, t('common.error')));
     } finally {
       running.current = false;
       if (mounted.current) setSendingReset(false);
@@ -134,8 +129,9 @@ export function useLogin(): LoginState {
     setConnectingGoogle(true);
     try {
       const result = await runGoogleSignIn();
-      if (result.kind === 'refused') showAlert(result.message);
-      else if (result.kind === 'done' && !result.outcome.ok) {
+      if (result.kind === 'refused') {
+        showAlert(failureMessage(result.message, t, t('auth.googleSignInFailed')));
+      } else if (result.kind === 'done' && !result.outcome.ok) {
         throw new Error(result.outcome.message);
       }
       // Cancelled: ends quietly. Signed in: the routing gate moves the user on.

@@ -3,6 +3,7 @@ import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
+import { failureMessage } from '@/app-core/failureMessage';
 import { useTranslation } from '@/app-core/i18n';
 import { HIDDEN_NOTICE, type NoticeState } from '@/app-core/NoticeDialog';
 import { supabase } from '@/app-core/supabase';
@@ -41,14 +42,6 @@ export function checkNewPassword(password: string, confirmation: string): ResetN
     return { title: 'Passwords do not match', message: 'Please make sure both fields match' };
   }
   return null;
-}
-
-function messageOf(error: unknown): string {
-  if (error && typeof error === 'object' && 'message' in error) {
-    const { message } = error as { message: unknown };
-    if (typeof message === 'string' && message) return message;
-  }
-  return '';
 }
 
 export interface ResetPasswordState {
@@ -119,7 +112,11 @@ export function useResetPassword(): ResetPasswordState {
       // library's own text.
       if (outcome.reason === 'unusable') {
         openNotice(t('auth.resetLinkErrorTitle'), t('auth.resetLinkUnusableMessage'));
-      } else openNotice('Reset link error', outcome.message || 'Invalid or expired reset link');
+      } else
+        openNotice(
+          'Reset link error',
+          failureMessage(outcome.message, t, 'Invalid or expired reset link'),
+        );
       return true;
     },
     [openNotice, t],
@@ -225,7 +222,7 @@ export function useResetPassword(): ResetPasswordState {
       }
       const { error } = await supabase.auth.updateUser({ password: password.trim() });
       if (error) {
-        openNotice('Something went wrong', messageOf(error) || 'Failed to update password');
+        openNotice('Something went wrong', failureMessage(error, t, 'Failed to update password'));
         return;
       }
       passwordUpdated.current = true;
@@ -246,7 +243,7 @@ export function useResetPassword(): ResetPasswordState {
       busy.current.updating = false;
       if (mounted.current) setUpdating(false);
     }
-  }, [password, confirmation, openNotice]);
+  }, [password, confirmation, openNotice, t]);
 
   const closeNotice = useCallback(() => {
     const wasUpdated = notice.title === PASSWORD_UPDATED_TITLE;

@@ -4,10 +4,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '@/app-core/alerts';
 import { URL_SCHEME } from '@/app-core/config';
+import { failureMessage } from '@/app-core/failureMessage';
 import { useTranslation } from '@/app-core/i18n';
 import { supabase } from '@/app-core/supabase';
 
-import { errorMessage, normalizeEmail, validateSignUp } from './signupForm';
+import { normalizeEmail, validateSignUp } from './signupForm';
 
 /** Where the confirmation e-mail's link returns to: the app's own scheme. */
 export const EMAIL_REDIRECT_TO = makeRedirectUri({ scheme: URL_SCHEME });
@@ -69,12 +70,12 @@ export function useSignUp(): SignUpState {
         options: { emailRedirectTo: EMAIL_REDIRECT_TO },
       });
       if (error) {
-        showAlert(error.message || t('signup.genericError'));
+        showAlert(failureMessage(error, t, t('signup.genericError')));
       } else if (!data.session && mountedRef.current) {
         router.replace({ pathname: '/(auth)/check-email', params: { email: cleanEmail } });
       }
     } catch (error) {
-      showAlert(errorMessage(error) ?? t('signup.genericError'));
+      showAlert(failureMessage(error, t, t('signup.genericError')));
     } finally {
       busyRef.current = false;
       if (mountedRef.current) setBusy(false);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useTranslation } from '@/app-core/i18n';
+import { TEXT_LIMITS } from '@/app-core/limits';
 
 import { ACCENT, createTexts } from './createTexts';
 
@@ -18,6 +19,8 @@ export interface FieldInputProps {
   isHebrew: boolean;
   multiline?: boolean;
   minHeight?: number;
+  /** The most characters the field takes. */
+  maxLength: number;
   testID?: string;
 }
 
@@ -29,6 +32,7 @@ export function FieldInput({
   isHebrew,
   multiline = false,
   minHeight,
+  maxLength,
   testID,
 }: FieldInputProps) {
   return (
@@ -38,6 +42,7 @@ export function FieldInput({
       onChangeText={onChangeText}
       placeholder={placeholder}
       placeholderTextColor="#6b7280"
+      maxLength={maxLength}
       multiline={multiline}
       style={[
         styles.input,
@@ -74,6 +79,7 @@ export function CreateFormFields({
       <SectionLabel isRTL={isRTL}>{texts.titleLabel}</SectionLabel>
       <FieldInput
         testID="create-title-input"
+        maxLength={TEXT_LIMITS.pollTitle}
         value={title}
         onChangeText={onChangeTitle}
         placeholder={texts.titlePlaceholder}
@@ -82,6 +88,7 @@ export function CreateFormFields({
       <SectionLabel isRTL={isRTL}>{texts.agendaLabel}</SectionLabel>
       <FieldInput
         testID="create-agenda-input"
+        maxLength={TEXT_LIMITS.agenda}
         value={agenda}
         onChangeText={onChangeAgenda}
         placeholder={texts.agendaPlaceholder}
@@ -130,6 +137,7 @@ export function CreateVsFields({
       <SectionLabel isRTL={isRTL}>{texts.titleLabel}</SectionLabel>
       <FieldInput
         testID="create-title-input"
+        maxLength={TEXT_LIMITS.pollTitle}
         value={title}
         onChangeText={onChangeTitle}
         placeholder={texts.vsTitlePlaceholder}
@@ -139,6 +147,7 @@ export function CreateVsFields({
         <SectionLabel isRTL={isRTL}>{texts.optionA}</SectionLabel>
         <FieldInput
           testID="create-option-a-input"
+          maxLength={TEXT_LIMITS.optionA}
           value={optionAText}
           onChangeText={onChangeOptionAText}
           placeholder={texts.optionAPlaceholder}
@@ -152,6 +161,7 @@ export function CreateVsFields({
         <SectionLabel isRTL={isRTL}>{texts.optionB}</SectionLabel>
         <FieldInput
           testID="create-option-b-input"
+          maxLength={TEXT_LIMITS.optionB}
           value={optionBText}
           onChangeText={onChangeOptionBText}
           placeholder={texts.optionBPlaceholder}
@@ -161,6 +171,7 @@ export function CreateVsFields({
       <SectionLabel isRTL={isRTL}>{texts.agendaLabel}</SectionLabel>
       <FieldInput
         testID="create-agenda-input"
+        maxLength={TEXT_LIMITS.agenda}
         value={agenda}
         onChangeText={onChangeAgenda}
         placeholder={texts.agendaPlaceholder}

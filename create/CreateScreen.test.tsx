@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { StyleSheet, Text } from 'react-native';
 
 import { LanguageProvider } from '@/app-core/i18n';
+import { TEXT_LIMITS } from '@/app-core/limits';
 import type { CategoryRecord } from '@/app-core/types';
 
 import { createLayoutSizes, CreateScreen } from './CreateScreen';
@@ -261,6 +262,28 @@ describe('create screen', () => {
     expect(screen.getByTestId('create-submit')).toBeDisabled();
     expect(screen.getByText('Create poll')).toBeTruthy();
     expect(screen.queryByTestId('create-submit-spinner')).toBeNull();
+  });
+
+  it('keeps each text to its limit and names a longer one in the screen’s language', async () => {
+    await renderCreate('he');
+    fireEvent.press(screen.getByTestId('create-type-vs'));
+    const limits: [string, number][] = [
+      ['create-title-input', TEXT_LIMITS.pollTitle],
+      ['create-option-a-input', TEXT_LIMITS.optionA],
+      ['create-option-b-input', TEXT_LIMITS.optionB],
+      ['create-agenda-input', TEXT_LIMITS.agenda],
+    ];
+    for (const [testID, max] of limits) {
+      expect([testID, screen.getByTestId(testID).props.maxLength]).toEqual([testID, max]);
+    }
+    fireEvent.press(screen.getByTestId('create-type-regular'));
+    await fillClassic();
+    // A text longer than the field takes (set without typing) is still named before sending.
+    fireEvent.changeText(screen.getByTestId('create-agenda-input'), 'x'.repeat(20001));
+    fireEvent.press(screen.getByTestId('create-submit'));
+    await flush();
+    expect(mockAlerts).toEqual([['הטקסט ארוך מדי', "האג'נדה יכולה להכיל עד 20000 תווים."]]);
+    expect(mockDb.inserts).toEqual([]);
   });
 
   it('keeps the title, agenda and pictures across a switch of poll type', async () => {

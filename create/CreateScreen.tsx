@@ -58,7 +58,7 @@ export function CreateScreen() {
 
   const { profileName, profileImageUrl } = useCreateProfilePreview();
   const launch = useCreateLaunch();
-  const search = useCreateImageSearch();
+  const search = useCreateImageSearch(t);
 
   // The form is set up after the picture unit, which files option pictures through it.
   const optionSettersRef = useRef<OptionSetters | null>(null);
@@ -82,6 +82,7 @@ export function CreateScreen() {
     resetCropState: crop.resetCropState,
     setSelectedImageUrl: crop.setSelectedImageUrl,
     closeSearchModal,
+    t,
   });
 
   useLayoutEffect(() => {

@@ -1,5 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { FunctionsHttpError } from '@supabase/supabase-js';
+
+import { translateIn } from '@/app-core/test-utils/translate';
+
 import { toStockImages, useCreateImageSearch } from './stockSearch';
 
 const mockAlert = jest.fn();
@@ -34,7 +38,7 @@ afterEach(() => {
 });
 
 async function searchFor(query: string) {
-  const hook = renderHook(() => useCreateImageSearch());
+  const hook = renderHook(() => useCreateImageSearch(translateIn('en')));
   act(() => hook.result.current.setSearchQuery(query));
   await act(() => hook.result.current.handleSearchImages());
   return hook;
@@ -67,7 +71,7 @@ describe('stock search', () => {
   it('shows it is searching until the answer comes', async () => {
     let answer: (value: unknown) => void = () => undefined;
     mockInvoke.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const { result } = renderHook(() => useCreateImageSearch());
+    const { result } = renderHook(() => useCreateImageSearch(translateIn('en')));
     act(() => result.current.setSearchQuery('cats'));
     let pending: Promise<void> = Promise.resolve();
     act(() => {
@@ -104,6 +108,19 @@ describe('stock search', () => {
       'Rate limited',
     ],
     ['a backend error without one', { data: null, error: {} }, 'Could not search images.'],
+    [
+      'a refusal of the function',
+      {
+        data: null,
+        error: new FunctionsHttpError(
+          new Response('{"error":"Sign in first","code":"unauthorized"}', {
+            status: 401,
+            headers: { 'Content-Type': 'application/json' },
+          }),
+        ),
+      },
+      'Sign in first',
+    ],
   ])('keeps the earlier results on %s', async (_name, failure, message) => {
     mockInvoke.mockResolvedValueOnce({
       data: { results: [RESULT], translatedQuery: 'sun' },
@@ -124,6 +141,11 @@ describe('stock search', () => {
   it.each([
     ['with a message', new Error('Network down'), 'Network down'],
     ['without one', new Error(''), 'Unexpected error.'],
+    [
+      'of the network',
+      new TypeError('Failed to fetch'),
+      'Could not reach the service. Check your connection and try again.',
+    ],
   ])('alerts on a thrown failure %s', async (_name, thrown, message) => {
     mockInvoke.mockRejectedValue(thrown);
     const { result } = await searchFor('sun');

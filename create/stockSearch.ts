@@ -1,6 +1,8 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '@/app-core/alerts';
+import { failureMessage, functionFailure } from '@/app-core/failureMessage';
+import type { TranslateFn } from '@/app-core/i18n';
 import { supabase } from '@/app-core/supabase';
 
 import { hasHebrew } from './hebrew';
@@ -9,15 +11,6 @@ import type { CreateImageSearchState, StockImage } from './pictureTypes';
 interface StockSearchAnswer {
   results?: unknown;
   translatedQuery?: unknown;
-}
-
-function messageOf(error: unknown): string | null {
-  if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return null;
 }
 
 function textOrNull(value: unknown): string | null {
@@ -55,7 +48,7 @@ export function toStockImages(results: unknown): StockImage[] {
 }
 
 /** The stock picture search of the poll form: query, results and the backend call. */
-export function useCreateImageSearch(): CreateImageSearchState {
+export function useCreateImageSearch(t: TranslateFn): CreateImageSearchState {
   const [searchQuery, setSearchQuery] = useState('');
   const [searchingImages, setSearchingImages] = useState(false);
   const [searchResults, setSearchResults] = useState<StockImage[]>([]);
@@ -82,7 +75,8 @@ export function useCreateImageSearch(): CreateImageSearchState {
       );
       if (error) {
         console.log('search-stock-images failed:', error);
-        showAlert('Search failed', messageOf(error) ?? 'Could not search images.');
+        const refusal = await functionFailure(error);
+        showAlert('Search failed', failureMessage(refusal, t, 'Could not search images.'));
         return;
       }
       const results = toStockImages(data?.results);
@@ -91,12 +85,12 @@ export function useCreateImageSearch(): CreateImageSearchState {
       if (results.length === 0) showAlert('No images found', 'Try another phrase.');
     } catch (error) {
       console.log('search images unexpected error:', error);
-      showAlert('Search failed', messageOf(error) ?? 'Unexpected error.');
+      showAlert('Search failed', failureMessage(error, t, 'Unexpected error.'));
     } finally {
       inFlight.current = false;
       setSearchingImages(false);
     }
-  }, [searchQuery]);
+  }, [searchQuery, t]);
 
   const resetImageSearch = useCallback(() => {
     setSearchQuery('');

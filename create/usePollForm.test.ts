@@ -1,5 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { TEXT_LIMITS } from '@/app-core/limits';
+import { translateIn } from '@/app-core/test-utils/translate';
 import type { CategoryRecord } from '@/app-core/types';
 
 import type { LaunchPreview } from './pollForm';
@@ -81,6 +83,7 @@ function makeInput(overrides: Partial<PollFormInput> = {}): PollFormInput {
     resetCropState: jest.fn(),
     setSelectedImageUrl: jest.fn(),
     closeSearchModal: jest.fn(),
+    t: translateIn('en'),
     ...overrides,
   };
 }
@@ -252,6 +255,78 @@ describe('useCreatePollForm', () => {
     expect(input.startLaunchFlow).not.toHaveBeenCalled();
   });
 
+  it.each<
+    [
+      string,
+      Partial<PollFormInput>,
+      Partial<Record<'title' | 'agenda' | 'a' | 'b', string>>,
+      string,
+    ]
+  >([
+    [
+      'title',
+      {},
+      { title: 'q'.repeat(TEXT_LIMITS.pollTitle + 1) },
+      'The title can have at most 1000 characters.',
+    ],
+    [
+      'agenda',
+      {},
+      { title: 'Q', agenda: 'a'.repeat(TEXT_LIMITS.agenda + 1) },
+      'The agenda can have at most 20000 characters.',
+    ],
+    [
+      'option A',
+      { pollType: 'vs' },
+      { title: 'Q', a: 'x'.repeat(TEXT_LIMITS.optionA + 1), b: 'y' },
+      'Option A can have at most 500 characters.',
+    ],
+    [
+      'option B',
+      { pollType: 'vs' },
+      { title: 'Q', a: 'x', b: 'y'.repeat(TEXT_LIMITS.optionB + 1) },
+      'Option B can have at most 500 characters.',
+    ],
+    [
+      'title (Hebrew)',
+      { t: translateIn('he') },
+      { title: 'ש'.repeat(TEXT_LIMITS.pollTitle + 1) },
+      'הכותרת יכולה להכיל עד 1000 תווים.',
+    ],
+  ])('names a %s over its limit and sends nothing', async (_n, overrides, values, message) => {
+    const { result } = await renderForm(makeInput(overrides));
+    const form = () => result.current;
+    await fill(form, values);
+    await act(async () => {
+      form().setOptionAImageUrl('a.jpg');
+      form().setOptionBImageUrl('b.jpg');
+    });
+    await pick(form, 'food');
+    await publish(form);
+    expect(mockAlerts).toEqual([[expect.any(String), message]]);
+    expect(mockDb.inserts).toEqual([]);
+  });
+
+  it('publishes texts at their limits, counted after trimming and in characters', async () => {
+    const { result } = await renderForm(makeInput({ pollType: 'vs' }));
+    const form = () => result.current;
+    await fill(form, {
+      title: `  ${'q'.repeat(TEXT_LIMITS.pollTitle)}  `,
+      // Characters outside the basic plane are one character to the database, two code units.
+      a: '🙂'.repeat(TEXT_LIMITS.optionA),
+      b: 'y'.repeat(TEXT_LIMITS.optionB),
+      agenda: 'a'.repeat(TEXT_LIMITS.agenda),
+    });
+    await act(async () => {
+      form().setOptionAImageUrl('a.jpg');
+      form().setOptionBImageUrl('b.jpg');
+    });
+    await pick(form, 'food');
+    await publish(form);
+    expect(mockAlerts).toEqual([]);
+    expect(mockDb.inserts).toHaveLength(1);
+  });
+
   it('asks for a category after everything else', async () => {
     const { result } = await renderForm(makeInput());
     await fill(() => result.current, { title: 'Q' });
@@ -264,6 +339,22 @@ describe('useCreatePollForm', () => {
       'a failed insert',
       () => (mockDb.insertAnswer = { data: null, error: { message: 'row violates policy' } }),
       ['Create failed', 'row violates policy'],
+    ],
+    [
+      'an insert the database refused',
+      () =>
+        (mockDb.insertAnswer = {
+          data: null,
+          error: {
+            message: 'new row for relation "polls" violates check constraint "polls_title_check"',
+          },
+        }),
+      ['Create failed', 'The service did not accept this. Check what you entered and try again.'],
+    ],
+    [
+      'an insert that never reached the backend',
+      () => (mockDb.insertThrows = new TypeError('Failed to fetch')),
+      ['Create failed', 'Could not reach the service. Check your connection and try again.'],
     ],
     [
       'a session error',

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { showAlert } from '@/app-core/alerts';
+import { failureMessage } from '@/app-core/failureMessage';
+import type { TranslateFn } from '@/app-core/i18n';
+import { firstTooLong, tooLongAlert } from '@/app-core/limits';
 import { supabase } from '@/app-core/supabase';
 import type { CategoryRecord, PollType } from '@/app-core/types';
 import { fetchCategories } from '@/feed/categories';
@@ -8,7 +11,6 @@ import { fetchCategories } from '@/feed/categories';
 import {
   buildLaunchPreview,
   buildPollInsert,
-  messageOf,
   toggleSelection,
   validatePollDraft,
   type LaunchPreview,
@@ -27,6 +29,8 @@ export interface PollFormInput {
   resetCropState: () => void;
   setSelectedImageUrl: (url: string | null) => void;
   closeSearchModal: () => void;
+  /** The current language's texts, for the alerts that speak both languages. */
+  t: TranslateFn;
 }
 
 export interface PollFormState {
@@ -179,6 +183,17 @@ export function useCreatePollForm(input: PollFormInput): PollFormState {
       showAlert(issue.title, issue.message);
       return;
     }
+    const vs = draft.pollType === 'vs';
+    const tooLong = firstTooLong([
+      ['pollTitle', draft.title],
+      ['optionA', vs ? draft.optionAText : null],
+      ['optionB', vs ? draft.optionBText : null],
+      ['agenda', draft.agenda],
+    ]);
+    if (tooLong) {
+      showAlert(...tooLongAlert(tooLong, current.t));
+      return;
+    }
 
     creatingRef.current = true;
     setCreating(true);
@@ -206,7 +221,7 @@ export function useCreatePollForm(input: PollFormInput): PollFormState {
       const { error } = await supabase.from('polls').insert(row);
       if (error) {
         console.log('create poll failed:', error);
-        showAlert('Create failed', messageOf(error) ?? 'Unexpected error.');
+        showAlert('Create failed', failureMessage(error, current.t, 'Unexpected error.'));
         return;
       }
       if (!mountedRef.current) return;
@@ -214,7 +229,7 @@ export function useCreatePollForm(input: PollFormInput): PollFormState {
       inputRef.current.startLaunchFlow(preview);
     } catch (thrown: unknown) {
       console.log('handleCreatePoll unexpected error:', thrown);
-      showAlert('Create failed', messageOf(thrown) ?? 'Unexpected error.');
+      showAlert('Create failed', failureMessage(thrown, current.t, 'Unexpected error.'));
     } finally {
       creatingRef.current = false;
       if (mountedRef.current) setCreating(false);

@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslation, type TranslationKey } from '@/app-core/i18n';
 import { LanguagePill } from '@/app-core/LanguagePill';
+import { TEXT_LIMITS } from '@/app-core/limits';
 import { AGE_OPTIONS, GENDER_OPTIONS, REGION_OPTIONS } from '@/app-core/types';
 
 import { getGenderLabel, getOptionLabel, getRegionLabel, type PickerMode } from './labels';
@@ -143,6 +144,7 @@ export function OnboardingView(props: OnboardingState) {
                 testID="onboarding-username"
                 value={fields.username}
                 onChangeText={setUsername}
+                maxLength={TEXT_LIMITS.username}
                 placeholder={t('onboarding.username.placeholder')}
                 placeholderTextColor="#6b6f78"
                 autoCapitalize="none"
@@ -217,6 +219,7 @@ export function OnboardingView(props: OnboardingState) {
                 testID="onboarding-bio"
                 value={fields.bio}
                 onChangeText={setBio}
+                maxLength={TEXT_LIMITS.bio}
                 placeholder={t('onboarding.bio.placeholder')}
                 placeholderTextColor="#6b6f78"
                 multiline

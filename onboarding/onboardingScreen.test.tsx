@@ -200,6 +200,7 @@ describe('username step', () => {
     ['', 'Username required', 'Please choose a username to continue.'],
     ['    ', 'Username required', 'Please choose a username to continue.'],
     [' ab ', 'Username too short', 'Please choose a username with at least 3 characters.'],
+    ['n'.repeat(51), 'Text too long', 'The username can have at most 50 characters.'],
   ])('%j is refused before any backend call', async (name, alertTitle, message) => {
     await renderOnboarding();
     await passUsername(name);
@@ -239,14 +240,29 @@ describe('username step', () => {
     expect(title()).toHaveTextContent('Welcome to Zanto');
   });
 
-  it('a failed save alerts "Save failed" with its message and keeps the step', async () => {
-    mockDb.failUpsert = 'duplicate key value';
-    await renderOnboarding();
-    await passUsername('neo');
-    expect(showAlert).toHaveBeenCalledWith('Save failed', 'duplicate key value');
-    expect(title()).toHaveTextContent('Welcome to Zanto');
-    expect(screen.getByTestId('onboarding-continue')).not.toBeDisabled();
-  });
+  it.each([
+    ['the backend’s own message as it stands', 'Username is reserved', 'Username is reserved'],
+    [
+      'a plain text for the database’s',
+      'new row for relation "users" violates check constraint "users_username_length"',
+      'The service did not accept this. Check what you entered and try again.',
+    ],
+    [
+      'a plain text for the network’s',
+      'TypeError: Failed to fetch',
+      'Could not reach the service. Check your connection and try again.',
+    ],
+  ])(
+    'a failed save alerts "Save failed" with %s and keeps the step',
+    async (_n, failure, message) => {
+      mockDb.failUpsert = failure;
+      await renderOnboarding();
+      await passUsername('neo');
+      expect(showAlert).toHaveBeenCalledWith('Save failed', message);
+      expect(title()).toHaveTextContent('Welcome to Zanto');
+      expect(screen.getByTestId('onboarding-continue')).not.toBeDisabled();
+    },
+  );
 });
 
 describe('the stored row across steps', () => {
@@ -277,6 +293,25 @@ describe('the stored row across steps', () => {
       profile_image_url: 'https://cdn.test/me/p.jpg',
       bio: 'I vote a lot',
     });
+  });
+
+  it('keeps the username and bio to their limits and names a longer bio before saving', async () => {
+    await renderOnboarding();
+    expect(screen.getByTestId('onboarding-username').props.maxLength).toBe(50);
+    fireEvent.changeText(screen.getByTestId('onboarding-username'), 'n'.repeat(50));
+    await press('onboarding-continue');
+    expect(mockDb.upserts).toHaveLength(1);
+    await press('onboarding-skip');
+    expect(screen.getByTestId('onboarding-bio').props.maxLength).toBe(500);
+    fireEvent.changeText(screen.getByTestId('onboarding-bio'), ` ${'b'.repeat(501)} `);
+    await press('onboarding-continue');
+    expect(jest.mocked(showAlert).mock.calls).toEqual([
+      ['Text too long', 'The bio can have at most 500 characters.'],
+    ]);
+    expect(mockDb.upserts).toHaveLength(1);
+    fireEvent.changeText(screen.getByTestId('onboarding-bio'), ` ${'b'.repeat(500)} `);
+    await press('onboarding-continue');
+    expect(mockDb.upserts[1]).toMatchObject({ bio: 'b'.repeat(500) });
   });
 
   it('"Remove photo" followed by Continue stores the photo as null', async () => {

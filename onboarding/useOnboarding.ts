@@ -3,6 +3,8 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { showAlert } from '@/app-core/alerts';
+import { failureMessage } from '@/app-core/failureMessage';
+import { firstTooLong, tooLongAlert } from '@/app-core/limits';
 import { pickSquarePhoto } from '@/app-core/pickSquarePhoto';
 import { useTranslation, type TranslationKey } from '@/app-core/i18n';
 import { supabase } from '@/app-core/supabase';
@@ -49,15 +51,6 @@ export function usernameProblem(name: string): [TranslationKey, TranslationKey] 
     return ['onboarding.usernameTooShortTitle', 'onboarding.usernameTooShortMessage'];
   }
   return null;
-}
-
-function failureText(error: unknown): string | undefined {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message?: unknown };
-    if (typeof message === 'string' && message) return message;
-  }
-  return undefined;
 }
 
 export interface OnboardingState {
@@ -120,7 +113,7 @@ export function useOnboarding(): OnboardingState {
         if (!mountedRef.current) return;
         if (rowError) {
           console.log('onboarding load user failed:', rowError);
-          showAlert(t('common.error'), rowError.message);
+          showAlert(t('common.error'), failureMessage(rowError, t, t('onboarding.loadFailed')));
         } else if (row) {
           setFields(fieldsFromRow(row));
         }
@@ -128,7 +121,7 @@ export function useOnboarding(): OnboardingState {
       } catch (error) {
         console.log('onboarding load unexpected error:', error);
         if (!mountedRef.current) return;
-        showAlert(t('common.error'), failureText(error) ?? t('onboarding.loadFailed'));
+        showAlert(t('common.error'), failureMessage(error, t, t('onboarding.loadFailed')));
         setLoading(false);
       }
     })();
@@ -152,7 +145,7 @@ export function useOnboarding(): OnboardingState {
       } catch (error) {
         console.log(logContext, error);
         if (mountedRef.current) {
-          showAlert(t('onboarding.saveFailedTitle'), failureText(error) ?? t(fallbackKey));
+          showAlert(t('onboarding.saveFailedTitle'), failureMessage(error, t, t(fallbackKey)));
         }
       } finally {
         busyRef.current.saving = false;
@@ -175,6 +168,10 @@ export function useOnboarding(): OnboardingState {
       const problem = usernameProblem(fields.username);
       if (problem) {
         showAlert(t(problem[0]), t(problem[1]));
+        return;
+      }
+      if (firstTooLong([['username', fields.username]])) {
+        showAlert(...tooLongAlert('username', t));
         return;
       }
       const name = fields.username.trim();
@@ -207,6 +204,10 @@ export function useOnboarding(): OnboardingState {
         if (mountedRef.current) setStep('bio');
       });
     } else if (step === 'bio') {
+      if (firstTooLong([['bio', fields.bio]])) {
+        showAlert(...tooLongAlert('bio', t));
+        return;
+      }
       await save('onboarding save bio failed:', 'onboarding.saveBioFailedMessage', async () => {
         await saveRow({ bio: textOrNull(fields.bio) });
         if (mountedRef.current) setStep('details');
@@ -256,7 +257,7 @@ export function useOnboarding(): OnboardingState {
       if (mountedRef.current) {
         showAlert(
           t('onboarding.uploadFailedTitle'),
-          failureText(error) ?? t('onboarding.uploadFailedMessage'),
+          failureMessage(error, t, t('onboarding.uploadFailedMessage')),
         );
       }
     } finally {

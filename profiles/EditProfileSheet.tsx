@@ -13,6 +13,7 @@ import {
   View,
 } from 'react-native';
 
+import { TEXT_LIMITS } from '@/app-core/limits';
 import { useWebBackCloses } from '@/app-core/webBack';
 import { OptionPicker } from '@/onboarding/OptionPicker';
 import { SelectField } from '@/onboarding/SelectField';
@@ -28,6 +29,8 @@ export interface ClassicFieldProps {
   placeholder: string;
   multiline?: boolean;
   editable?: boolean;
+  /** The most characters the field takes. */
+  maxLength: number;
   testID?: string;
 }
 
@@ -39,6 +42,7 @@ export function ClassicField({
   placeholder,
   multiline = false,
   editable = true,
+  maxLength,
   testID,
 }: ClassicFieldProps) {
   return (
@@ -51,6 +55,7 @@ export function ClassicField({
         placeholder={placeholder}
         placeholderTextColor="#6b7280"
         multiline={multiline}
+        maxLength={maxLength}
         editable={editable}
         autoCorrect={!multiline ? false : undefined}
         autoCapitalize={multiline ? 'sentences' : 'none'}
@@ -210,6 +215,7 @@ export function EditProfileModal({
                 value={editUsername}
                 onChangeText={setEditUsername}
                 placeholder="Your username"
+                maxLength={TEXT_LIMITS.username}
               />
               <ClassicField
                 testID="edit-profile-bio"
@@ -217,6 +223,7 @@ export function EditProfileModal({
                 value={editBio}
                 onChangeText={setEditBio}
                 placeholder="Tell people about yourself"
+                maxLength={TEXT_LIMITS.bio}
                 multiline
               />
               <View style={styles.pair}>

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Slot } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
@@ -7,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { showAlert, type AlertButton } from '@/app-core/alerts';
 import { LanguageProvider } from '@/app-core/i18n';
 import type { ChangeBinding, ChangeListener } from '@/app-core/realtime';
+import { translations } from '@/app-core/translations';
 import type { ProfileRecord } from '@/app-core/types';
 import ProfileTabScreen from '@/screens/(tabs)/profile';
 import PublicProfileScreen from '@/screens/profile/[id]';
@@ -14,6 +16,7 @@ import PublicUserScreen from '@/screens/user/[id]';
 
 import { ProfilePollCard } from './ProfilePollCard';
 import * as ops from './profileOperations';
+import { POLL_NOT_DELETED } from './profileOperations';
 import type { ProfilePollItem } from './types';
 
 jest.mock('./profileOperations', () => ({
@@ -170,8 +173,9 @@ beforeEach(() => {
   mocked.deletePoll.mockResolvedValue(null);
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
+  await AsyncStorage.clear();
 });
 
 describe('own view and other views', () => {
@@ -332,15 +336,28 @@ describe('own polls', () => {
     expect(stat('polls')).toHaveTextContent(/^1/);
   });
 
-  it('a refused deletion shows "Delete failed" and keeps the card', async () => {
-    mocked.deletePoll.mockResolvedValue({ message: 'not allowed' });
-    await open('/profile', ME);
-    await press('profile-poll-delete-p2');
-    await act(async () => confirmDelete().onPress?.());
-    await flush();
-    expect(alertMock).toHaveBeenLastCalledWith('Delete failed', 'not allowed');
-    expect(screen.getByTestId('profile-poll-p2')).toBeTruthy();
-  });
+  it.each<['en' | 'he', { message: string; code?: string }, string]>([
+    ['en', { message: 'not allowed' }, 'not allowed'],
+    ['en', { message: '', code: POLL_NOT_DELETED }, 'This poll could not be deleted.'],
+    ['he', { message: '', code: POLL_NOT_DELETED }, translations.he['profile.pollNotDeleted']],
+    ['en', { message: 'TypeError: Failed to fetch' }, translations.en['common.serviceUnreachable']],
+  ])(
+    'a refused deletion (%s, %j) says so in words and keeps the card',
+    async (language, failure, message) => {
+      await AsyncStorage.setItem('app_language', language);
+      mocked.deletePoll.mockResolvedValue(failure);
+      await open('/profile', ME);
+      await press('profile-poll-delete-p2');
+      const buttons = alertMock.mock.calls.at(-1)?.[2] as AlertButton[];
+      await act(async () => buttons.find((b) => b.style === 'destructive')?.onPress?.());
+      await flush();
+      expect(alertMock).toHaveBeenLastCalledWith(
+        language === 'he' ? translations.he['profile.deleteFailed'] : 'Delete failed',
+        message,
+      );
+      expect(screen.getByTestId('profile-poll-p2')).toBeTruthy();
+    },
+  );
 });
 
 describe('poll card picture', () => {
@@ -457,20 +474,74 @@ describe('edit sheet', () => {
     expect(screen.queryByTestId('profile-bio')).toBeNull();
   });
 
-  it('a refused save shows "Save failed" and keeps the edits', async () => {
-    mocked.saveProfileRow.mockResolvedValue({
-      profile: null,
-      error: { message: 'duplicate key value violates unique constraint' },
-    });
+  it.each<[string, 'en' | 'he', { message: string; code?: string }, [string, string]]>([
+    [
+      'a name taken by another user',
+      'en',
+      {
+        message: 'duplicate key value violates unique constraint "users_username_lower_key"',
+        code: '23505',
+      },
+      ['Username taken', 'That username is already in use. Try another one.'],
+    ],
+    [
+      'a name taken by another user, in Hebrew',
+      'he',
+      { message: 'duplicate key value violates unique constraint', code: '23505' },
+      [
+        translations.he['onboarding.usernameTakenTitle'],
+        translations.he['onboarding.usernameTakenMessage'],
+      ],
+    ],
+    [
+      'a constraint of the database',
+      'en',
+      {
+        message: 'new row for relation "users" violates check constraint "users_bio_length"',
+        code: '23514',
+      },
+      ['Save failed', 'The service did not accept this. Check what you entered and try again.'],
+    ],
+    ['a backend message', 'en', { message: 'JWT expired' }, ['Save failed', 'JWT expired']],
+  ])(
+    'a refused save for %s alerts in words and keeps the edits',
+    async (_n, language, error, alert) => {
+      await AsyncStorage.setItem('app_language', language);
+      mocked.saveProfileRow.mockResolvedValue({ profile: null, error });
+      await open('/profile', ME);
+      await press('profile-edit');
+      fireEvent.changeText(screen.getByTestId('edit-profile-username'), 'taken');
+      await press('edit-profile-save');
+      expect(alertMock.mock.calls).toEqual([alert]);
+      expect(screen.getByTestId('edit-profile-username').props.value).toBe('taken');
+    },
+  );
+
+  it('keeps username and bio to their limits and names a longer one before saving', async () => {
     await open('/profile', ME);
     await press('profile-edit');
-    fireEvent.changeText(screen.getByTestId('edit-profile-username'), 'taken');
+    expect(screen.getByTestId('edit-profile-username').props.maxLength).toBe(50);
+    expect(screen.getByTestId('edit-profile-bio').props.maxLength).toBe(500);
+    // A bio stored before the limit came in is longer than the field takes.
+    fireEvent.changeText(screen.getByTestId('edit-profile-bio'), 'b'.repeat(501));
     await press('edit-profile-save');
-    expect(alertMock).toHaveBeenCalledWith(
-      'Save failed',
-      'duplicate key value violates unique constraint',
+    expect(alertMock.mock.calls).toEqual([
+      ['Text too long', 'The bio can have at most 500 characters.'],
+    ]);
+    fireEvent.changeText(screen.getByTestId('edit-profile-username'), ` ${'n'.repeat(51)} `);
+    await press('edit-profile-save');
+    expect(alertMock).toHaveBeenLastCalledWith(
+      'Text too long',
+      'The username can have at most 50 characters.',
     );
-    expect(screen.getByTestId('edit-profile-username').props.value).toBe('taken');
+    expect(mocked.saveProfileRow).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByTestId('edit-profile-username'), ` ${'n'.repeat(50)} `);
+    fireEvent.changeText(screen.getByTestId('edit-profile-bio'), 'b'.repeat(500));
+    await press('edit-profile-save');
+    expect(mocked.saveProfileRow).toHaveBeenCalledWith(
+      ME,
+      expect.objectContaining({ username: 'n'.repeat(50), bio: 'b'.repeat(500) }),
+    );
   });
 
   it('Cancel drops the edits; the sheet opens again with the saved values', async () => {

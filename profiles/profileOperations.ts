@@ -22,9 +22,10 @@ export const PROFILE_POLLS_CHANNEL = 'profile-polls-realtime';
 /** How many of the newest polls the channel watches. */
 export const REALTIME_POLL_LIMIT = 10;
 
-/** A failed write: the backend's message (may be empty). */
+/** A failed write: the backend's message (may be empty) and the database's code, if any. */
 export interface WriteFailure {
   message: string;
+  code?: string;
 }
 
 export interface ProfileData {
@@ -177,8 +178,8 @@ export async function unfollowUser(
   return error ? { message: messageOf(error) } : null;
 }
 
-/** Message of a deletion that the backend answered without error but did not carry out. */
-export const POLL_NOT_DELETED_MESSAGE = 'This poll could not be deleted.';
+/** Code of a deletion that the backend answered without error but did not carry out. */
+export const POLL_NOT_DELETED = 'not_deleted';
 
 /**
  * Deletes one of the signed-in user's polls. The backend silently skips rows that the caller
@@ -190,7 +191,7 @@ export async function deletePoll(
 ): Promise<WriteFailure | null> {
   const { data, error } = await client.from('polls').delete().eq('id', pollId).select('id');
   if (error) return { message: messageOf(error) };
-  if (!Array.isArray(data) || data.length === 0) return { message: POLL_NOT_DELETED_MESSAGE };
+  if (!Array.isArray(data) || data.length === 0) return { message: '', code: POLL_NOT_DELETED };
   return null;
 }
 
@@ -253,7 +254,14 @@ export async function saveProfileRow(
     .eq('id', userId)
     .select(PROFILE_COLUMNS)
     .single<ProfileRecord>();
-  if (error || !data) return { profile: null, error: { message: messageOf(error) } };
+  if (error || !data) {
+    return {
+      profile: null,
+      error: error?.code
+        ? { message: messageOf(error), code: error.code }
+        : { message: messageOf(error) },
+    };
+  }
   return { profile: data, error: null };
 }
 

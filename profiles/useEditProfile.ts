@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '@/app-core/alerts';
+import { failureMessage } from '@/app-core/failureMessage';
+import { firstTooLong, tooLongAlert } from '@/app-core/limits';
 import { pickSquarePhoto } from '@/app-core/pickSquarePhoto';
 import { useTranslation } from '@/app-core/i18n';
 import { AGE_OPTIONS, GENDER_OPTIONS, REGION_OPTIONS, type ProfileRecord } from '@/app-core/types';
 import { PROFILE_IMAGE_UPLOAD, uploadImageToSupabase } from '@/app-core/upload';
+import { UNIQUE_VIOLATION } from '@/onboarding/userRow';
 
 import {
   buildProfileUpdate,
@@ -30,9 +33,6 @@ export interface EditProfileState extends EditProfileModalProps {
   onPickProfileImage: () => Promise<void>;
   onSave: () => Promise<void>;
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 
 /** The edit sheet of the own profile: its texts, the photo upload and the save. */
 export function useEditProfile({
@@ -115,7 +115,10 @@ export function useEditProfile({
       const publicUrl = await uploadImageToSupabase(uri, profileId, PROFILE_IMAGE_UPLOAD);
       if (mounted.current) setEditProfileImageUrl(publicUrl);
     } catch (error) {
-      showAlert(t('profile.uploadFailed'), messageOf(error) || t('profile.uploadFailedMessage'));
+      showAlert(
+        t('profile.uploadFailed'),
+        failureMessage(error, t, t('profile.uploadFailedMessage')),
+      );
     } finally {
       uploading.current = false;
       if (mounted.current) setUploadingProfileImage(false);
@@ -136,13 +139,29 @@ export function useEditProfile({
       showAlert(t('profile.missingUsername'), t('profile.missingUsernameMessage'));
       return;
     }
+    const tooLong = firstTooLong([
+      ['username', trimmed.username],
+      ['bio', trimmed.bio],
+    ]);
+    if (tooLong) {
+      showAlert(...tooLongAlert(tooLong, t));
+      return;
+    }
     saving.current = true;
     setSavingProfile(true);
     try {
       const result = await saveProfileRow(profileId, buildProfileUpdate(trimmed));
       if (!mounted.current) return;
       if (result.error) {
-        showAlert(t('profile.saveFailed'), result.error.message);
+        // The name is checked by the database's unique index, as onboarding's save is.
+        if (result.error.code === UNIQUE_VIOLATION) {
+          showAlert(t('onboarding.usernameTakenTitle'), t('onboarding.usernameTakenMessage'));
+        } else {
+          showAlert(
+            t('profile.saveFailed'),
+            failureMessage(result.error, t, t('profile.saveFailedMessage')),
+          );
+        }
         return;
       }
       onSaved(result.profile);
@@ -150,7 +169,12 @@ export function useEditProfile({
       setPickerMode(null);
       setVisible(false);
     } catch (error) {
-      if (mounted.current) showAlert(t('profile.saveFailed'), messageOf(error));
+      if (mounted.current) {
+        showAlert(
+          t('profile.saveFailed'),
+          failureMessage(error, t, t('profile.saveFailedMessage')),
+        );
+      }
     } finally {
       saving.current = false;
       if (mounted.current) setSavingProfile(false);

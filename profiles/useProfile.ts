@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler } from 'react-native';
 
 import { showAlert } from '@/app-core/alerts';
+import { failureMessage } from '@/app-core/failureMessage';
 import { useTranslation } from '@/app-core/i18n';
 import { subscribeToChanges } from '@/app-core/realtime';
 import { supabase } from '@/app-core/supabase';
@@ -13,6 +14,7 @@ import {
   deletePoll,
   followUser,
   loadProfileData,
+  POLL_NOT_DELETED,
   PROFILE_POLLS_CHANNEL,
   readIsFollowing,
   readViewerId,
@@ -53,9 +55,6 @@ export interface ProfileState {
   cancelLogout: () => void;
   confirmLogout: () => Promise<void>;
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 
 /** Everything the profile screen shows and does for the user `routeId`. */
 export function useProfile(routeId: string | null, isTabRoot = false): ProfileState {
@@ -165,7 +164,7 @@ export function useProfile(routeId: string | null, isTabRoot = false): ProfileSt
         const failure = await unfollowUser(currentUserId, routeId);
         if (!mounted.current) return;
         if (failure) {
-          showAlert(t('profile.unfollowFailed'), failure.message);
+          showAlert(t('profile.unfollowFailed'), failureMessage(failure, t, ''));
           return;
         }
         setIsFollowing(false);
@@ -174,7 +173,7 @@ export function useProfile(routeId: string | null, isTabRoot = false): ProfileSt
         const failure = await followUser(currentUserId, routeId);
         if (!mounted.current) return;
         if (failure) {
-          showAlert(t('profile.followFailed'), failure.message);
+          showAlert(t('profile.followFailed'), failureMessage(failure, t, ''));
           return;
         }
         setIsFollowing(true);
@@ -184,7 +183,7 @@ export function useProfile(routeId: string | null, isTabRoot = false): ProfileSt
       if (mounted.current) {
         showAlert(
           isFollowing ? t('profile.unfollowFailed') : t('profile.followFailed'),
-          messageOf(error),
+          failureMessage(error, t, ''),
         );
       }
     } finally {
@@ -202,12 +201,22 @@ export function useProfile(routeId: string | null, isTabRoot = false): ProfileSt
         const failure = await deletePoll(pollId);
         if (!mounted.current) return;
         if (failure) {
-          showAlert(t('profile.deleteFailed'), failure.message);
+          showAlert(
+            t('profile.deleteFailed'),
+            failure.code === POLL_NOT_DELETED
+              ? t('profile.pollNotDeleted')
+              : failureMessage(failure, t, t('profile.pollNotDeleted')),
+          );
           return;
         }
         setPolls((list) => list.filter((p) => p.id !== pollId));
       } catch (error) {
-        if (mounted.current) showAlert(t('profile.deleteFailed'), messageOf(error));
+        if (mounted.current) {
+          showAlert(
+            t('profile.deleteFailed'),
+            failureMessage(error, t, t('profile.pollNotDeleted')),
+          );
+        }
       } finally {
         deleting.current = null;
         if (mounted.current) setDeletingPollId(null);
@@ -266,8 +275,12 @@ export function useProfile(routeId: string | null, isTabRoot = false): ProfileSt
     loggingOut.current = false;
     if (!mounted.current) return;
     setLogoutDialog({ visible: false, loading: false });
-    if (failed) showAlert(t('profile.logoutFailed'), message ?? t('profile.logoutFailedMessage'));
-    else router.replace('/(auth)/login');
+    if (failed) {
+      showAlert(
+        t('profile.logoutFailed'),
+        failureMessage(message, t, t('profile.logoutFailedMessage')),
+      );
+    } else router.replace('/(auth)/login');
   }, [router, t]);
 
   return {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Linking, Platform } from 'react-native';
 
 import { showAlert } from '@/app-core/alerts';
+import { failureMessage } from '@/app-core/failureMessage';
 import { MIN_NATIVE_BUILD, PUBLIC_SITE_URL } from '@/app-core/config';
 import { useTranslation } from '@/app-core/i18n';
 
@@ -90,9 +91,6 @@ export interface UpdateCheckState {
   runNoticeAction: () => void;
 }
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-
 /** The profile's "Check for updates" button and the notice that tells the outcome. */
 export function useUpdateCheck(platform: UpdatePlatform = devicePlatform): UpdateCheckState {
   const { t } = useTranslation();
@@ -144,7 +142,7 @@ export function useUpdateCheck(platform: UpdatePlatform = devicePlatform): Updat
       if (mounted.current) {
         showAlert(
           t('profile.updateCheckFailed'),
-          messageOf(error) || t('profile.updateCheckFailedMessage'),
+          failureMessage(error, t, t('profile.updateCheckFailedMessage')),
         );
       }
     } finally {

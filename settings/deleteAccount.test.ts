@@ -69,7 +69,8 @@ describe('deleteAccount', () => {
   });
 
   it.each([
-    ['a JSON object', 404, '{"error":"Account not found"}', '{"error":"Account not found"}'],
+    ['a JSON error body', 404, '{"error":"Account not found","code":"x"}', 'Account not found'],
+    ['a JSON object without a message', 500, '{"code":"internal"}', '{"code":"internal"}'],
     ['a JSON string', 500, '"Server exploded"', 'Server exploded'],
   ])('a refusal with %s is reported as the reply', async (_label, status, body, message) => {
     const { client, signOut } = fakeClient('tok');
@@ -147,6 +148,8 @@ describe('deleteAccount', () => {
 describe('replyMessage', () => {
   it.each([
     ['text', 'text'],
+    [{ error: 'Sign in first', code: 'unauthorized' }, 'Sign in first'],
+    [{ message: 'Gone' }, 'Gone'],
     [{ a: 1 }, '{"a":1}'],
     [null, 'null'],
     [12, '12'],

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SUPABASE_URL } from '@/app-core/config';
+import { replyBodyMessage } from '@/app-core/failureMessage';
 
 /** Device keys that belong to the deleted account; the language and switches stay. */
 export const ACCOUNT_DEVICE_KEYS = ['justFinishedOnboarding', 'hasSeenWelcome'] as const;
@@ -16,10 +17,12 @@ export type DeleteAccountOutcome =
 
 type Fetch = typeof fetch;
 
-/** The reply as the notice shows it: a JSON string as it is, anything else as JSON text. */
+/**
+ * The reply as the notice shows it: the function's own message (the `error` or `message` of its
+ * JSON error body, or a JSON string as it is); a body without one as its JSON text.
+ */
 export function replyMessage(reply: unknown): string {
-  if (typeof reply === 'string') return reply;
-  return JSON.stringify(reply) ?? String(reply);
+  return replyBodyMessage(reply) ?? JSON.stringify(reply) ?? String(reply);
 }
 
 /**

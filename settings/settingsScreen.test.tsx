@@ -212,7 +212,8 @@ describe('settings: account deletion', () => {
   });
 
   it.each([
-    ['a refusal shows the reply', 403, '{"error":"Forbidden"}', '{"error":"Forbidden"}'],
+    ['a refusal shows the function’s message', 403, '{"error":"Forbidden"}', 'Forbidden'],
+    ['a refusal without one shows the reply', 500, '{"code":"internal"}', '{"code":"internal"}'],
     ['a refusal that is not JSON is unexpected', 502, 'oops', 'Unexpected error occurred'],
   ])('%s', async (_label, status, body, message) => {
     fetchMock.mockImplementation(async () => new Response(body, { status }));
@@ -267,7 +268,7 @@ describe('settings: account deletion', () => {
     expect(screen.getByTestId('notice-title')).toHaveTextContent('Delete Account Permanently');
     await act(async () => finish(new Response('{"error":"nope"}', { status: 500 })));
     await flush();
-    expect(screen.getByTestId('notice-message')).toHaveTextContent('{"error":"nope"}');
+    expect(screen.getByTestId('notice-message')).toHaveTextContent('nope');
     expect(screen.getByTestId('settings-delete')).toHaveTextContent('Delete Account');
   });
 });

@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { failureMessage } from '@/app-core/failureMessage';
 import { useLanguage, useTranslation, type Language } from '@/app-core/i18n';
 import { useNotice, type NoticeControls } from '@/app-core/NoticeDialog';
 import { supabase } from '@/app-core/supabase';
@@ -118,7 +119,7 @@ export function useSettings(client: SupabaseClient = supabase): SettingsState {
           showError(t('settings.noActiveSession'));
           break;
         case 'rejected':
-          showError(outcome.message);
+          showError(failureMessage(outcome.message, t, t('settings.unexpectedError')));
           break;
         case 'unexpected':
           console.log('account deletion failed:', outcome.error);

@@ -4,13 +4,14 @@ import {
   deletePoll,
   followUser,
   loadProfileData,
-  POLL_NOT_DELETED_MESSAGE,
+  POLL_NOT_DELETED,
   readIsFollowing,
   readViewerId,
   saveProfileRow,
   trimEditFields,
   unfollowUser,
 } from '../../profiles/profileOperations';
+import { UNIQUE_VIOLATION } from '../../onboarding/userRow';
 import { createTestUser, insertPoll, newClient, serviceClient, type TestUser } from '../support';
 
 // Every operation here is given its client; the app's own client is never reached.
@@ -146,7 +147,8 @@ describe('deleting polls', () => {
   it('somebody else’s poll is not deleted, and that reads as a failure', async () => {
     const row = await insertPoll(author.client, author.userId);
     await expect(deletePoll(row.id, fan.client)).resolves.toEqual({
-      message: POLL_NOT_DELETED_MESSAGE,
+      message: '',
+      code: POLL_NOT_DELETED,
     });
     const { data } = await serviceClient().from('polls').select('id').eq('id', row.id);
     expect(data).toEqual([{ id: row.id }]);
@@ -187,7 +189,7 @@ describe('saving the profile', () => {
     expect(data).toEqual(expected);
   });
 
-  it('a username taken in another letter case is refused with the backend message', async () => {
+  it('a username taken in another letter case is refused with the code the sheet names as taken', async () => {
     const [first, second] = await Promise.all([createTestUser(), createTestUser()]);
     const taken = `Taken_${first.userId.slice(0, 8)}`;
     expect(
@@ -199,7 +201,8 @@ describe('saving the profile', () => {
       second.client,
     );
     expect(result.profile).toBeNull();
-    expect(result.error?.message).toBeTruthy();
+    // The sheet shows "Username taken" for this code, never the index's text.
+    expect(result.error?.code).toBe(UNIQUE_VIOLATION);
   });
 });
 

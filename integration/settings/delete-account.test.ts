@@ -52,7 +52,7 @@ describe('delete-account', () => {
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
-  it('a token that belongs to no account is refused with the reply as the message', async () => {
+  it('a token that belongs to no account is refused with the function’s message', async () => {
     const fake = {
       auth: {
         getSession: async () => ({ data: { session: { access_token: 'not-a-token' } } }),
@@ -61,7 +61,8 @@ describe('delete-account', () => {
     } as unknown as Parameters<typeof deleteAccount>[0];
     const outcome = await deleteAccount(fake, fetch, backendUrl());
     expect(outcome.kind).toBe('rejected');
-    if (outcome.kind === 'rejected') expect(() => JSON.parse(outcome.message)).not.toThrow();
+    // The gateway refuses the token before the function runs, with its own JSON error body.
+    expect(outcome).toEqual({ kind: 'rejected', message: 'Invalid JWT' });
   });
 
   it("removes the caller's rows and auth user, keeps others' data, ends the session", async () => {

@@ -4,11 +4,12 @@
  * changes without the table (or the other way round) fails here.
  */
 import { failureMessage } from '../../app-core/failureMessage';
-import { TEXT_LIMITS } from '../../app-core/limits';
+import { TEXT_LIMITS, type LimitedField } from '../../app-core/limits';
 import { translateIn } from '../../app-core/test-utils/translate';
 import { buildPollInsert, type PollDraft } from '../../create/pollForm';
 import { drawRandomIndex, makePollId } from '../../create/pollId';
-import { createTestUser, type TestUser } from '../support';
+import { saveProfileRow } from '../../profiles/profileOperations';
+import { createTestUser, serviceClient, type TestUser } from '../support';
 
 // The operations take the test's client; the app's own client is not made here.
 jest.mock('../../app-core/supabase', () => ({ supabase: null }));
@@ -68,6 +69,47 @@ describe('poll texts', () => {
       const over = await insert(limit + 1);
       expect(over.error).not.toBeNull();
       expect(failureMessage(over.error, en, '')).toBe(en('common.serviceRefused'));
+    },
+  );
+});
+
+describe('profile texts', () => {
+  it.each<LimitedField>(['username', 'bio'])(
+    '%s: its limit is stored, one more is refused in words',
+    async (field) => {
+      const user = await createTestUser();
+      const limit = TEXT_LIMITS[field];
+      // A name unique to this user, filled up to the length asked for.
+      const valueOf = (length: number) =>
+        field === 'username'
+          ? `${user.userId.slice(0, 8)}${'n'.repeat(length - 8)}`
+          : textOf(length);
+      const save = (length: number) =>
+        saveProfileRow(
+          user.userId,
+          {
+            username: field === 'username' ? valueOf(length) : `u${user.userId.slice(0, 8)}`,
+            bio: field === 'bio' ? valueOf(length) : null,
+            gender: null,
+            age: null,
+            region: null,
+            profile_image_url: null,
+          },
+          user.client,
+        );
+
+      const atLimit = await save(limit);
+      expect(atLimit.error).toBeNull();
+
+      const over = await save(limit + 1);
+      expect(over.error).not.toBeNull();
+      expect(failureMessage(over.error, en, '')).toBe(en('common.serviceRefused'));
+      const { data } = await serviceClient()
+        .from('users')
+        .select(field)
+        .eq('id', user.userId)
+        .single<Record<string, string>>();
+      expect(data?.[field]).toBe(valueOf(limit));
     },
   );
 });

@@ -1,4 +1,4 @@
-import { decideRoute, type GateInputs } from './gate';
+import { decideRoute, followLaunchTarget, type GateInputs, type LaunchJudgement } from './gate';
 
 const base: GateInputs = {
   recovery: false,
@@ -110,5 +110,89 @@ describe('decideRoute', () => {
     ['signed in, on a share link', { firstSegment: 'p' }, null],
   ])('%s', (_label, overrides, expected) => {
     expect(decideRoute({ ...base, ...overrides })).toBe(expected);
+  });
+});
+
+describe('followLaunchTarget', () => {
+  const at = (firstSegment: string, pathname: string, more: Partial<LaunchJudgement> = {}) => ({
+    firstSegment,
+    pathname,
+    hasSession: true,
+    route: null,
+    ...more,
+  });
+  it.each<[string, string | null, LaunchJudgement, string | null, string | null]>([
+    // held when the first route goes to the splash
+    [
+      'a share link stands for its poll',
+      null,
+      at('p', '/p/42', { route: '/entry' }),
+      '/entry',
+      '/poll/42',
+    ],
+    ['a poll', null, at('poll', '/poll/42', { route: '/entry' }), '/entry', '/poll/42'],
+    ['settings', null, at('settings', '/settings', { route: '/entry' }), '/entry', '/settings'],
+    [
+      'a tab',
+      null,
+      at('(tabs)', '/notifications', { route: '/entry' }),
+      '/entry',
+      '/notifications',
+    ],
+    ['Home is no target', null, at('(tabs)', '/', { route: '/entry' }), '/entry', null],
+    ['nor the sign-in screen', null, at('(auth)', '/login', { route: '/entry' }), '/entry', null],
+    ['nor onboarding', null, at('onboarding', '/onboarding', { route: '/entry' }), '/entry', null],
+    [
+      'the first address wins',
+      '/poll/42',
+      at('search', '/search', { route: '/entry' }),
+      '/entry',
+      '/poll/42',
+    ],
+    // kept through the splash and the reset screen
+    ['on the splash', '/settings', at('entry', '/entry'), null, '/settings'],
+    [
+      'on the reset screen',
+      '/settings',
+      at('reset-password', '/reset-password'),
+      null,
+      '/settings',
+    ],
+    // signed out: only a poll waits for the sign-in
+    [
+      'signed out, a poll',
+      '/poll/42',
+      at('(auth)', '/login', { hasSession: false }),
+      null,
+      '/poll/42',
+    ],
+    [
+      'signed out, settings',
+      '/settings',
+      at('(auth)', '/login', { hasSession: false }),
+      null,
+      null,
+    ],
+    // signed in, leaving the sign-in screens: the target in place of the tabs
+    [
+      'signed in, to the tabs',
+      '/poll/42',
+      at('(auth)', '/login', { route: '/(tabs)' }),
+      '/poll/42',
+      '/poll/42',
+    ],
+    ['nothing held', null, at('(auth)', '/login', { route: '/(tabs)' }), '/(tabs)', null],
+    [
+      'to onboarding first',
+      '/poll/42',
+      at('(auth)', '/login', { route: '/onboarding' }),
+      '/onboarding',
+      '/poll/42',
+    ],
+    // used up once a signed-in user stands past the sign-in screens
+    ['arrived', '/poll/42', at('poll', '/poll/42'), null, null],
+    ['on onboarding', '/poll/42', at('onboarding', '/onboarding'), null, null],
+  ])('%s', (_label, held, judgement, route, stillHeld) => {
+    expect(followLaunchTarget(held, judgement)).toEqual({ route, held: stillHeld });
   });
 });

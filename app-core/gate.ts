@@ -31,3 +31,47 @@ export function decideRoute(i: GateInputs): string | null {
   if (seg === '(auth)') return '/(tabs)';
   return null;
 }
+
+/** Routes that are a step of starting or of signing in, never the place a link asks for. */
+const START_SEGMENTS = new Set(['', '(auth)', 'entry', 'reset-password', 'onboarding', 'welcome']);
+
+/**
+ * The address worth coming back to after the splash, for a route the app was opened at: null
+ * for Home and for the steps of starting and signing in. A share link stands for its poll.
+ */
+export function launchTargetOf(firstSegment: string, pathname: string): string | null {
+  if (START_SEGMENTS.has(firstSegment) || pathname === '/' || pathname === '') return null;
+  const share = /^\/p\/([^/]+)\/?$/.exec(pathname);
+  return share ? `/poll/${share[1]}` : pathname;
+}
+
+const isPollAddress = (path: string) => /^\/poll\/[^/]+$/.test(path);
+
+/** One judgement of the gate, as the launch target sees it. */
+export interface LaunchJudgement {
+  firstSegment: string;
+  pathname: string;
+  hasSession: boolean;
+  /** What `decideRoute` said. */
+  route: string | null;
+}
+
+/**
+ * The address the app was opened at (a link, a reload) survives the splash: the gate holds it
+ * when it sends the first route to the splash, and a signed-in user leaving the sign-in screens
+ * goes there in place of the tabs. A signed-out user keeps only a poll, to be opened after the
+ * sign-in. Once a signed-in user stands past the sign-in screens, it is used up.
+ * Returns where to go, and what stays held.
+ */
+export function followLaunchTarget(
+  held: string | null,
+  j: LaunchJudgement,
+): { route: string | null; held: string | null } {
+  const seg = j.firstSegment;
+  if (j.route === '/entry')
+    return { route: j.route, held: held ?? launchTargetOf(seg, j.pathname) };
+  if (held === null || seg === 'entry' || seg === 'reset-password') return { route: j.route, held };
+  if (!j.hasSession) return { route: j.route, held: isPollAddress(held) ? held : null };
+  if (seg !== '(auth)') return { route: j.route, held: null };
+  return { route: j.route === '/(tabs)' ? held : j.route, held };
+}

@@ -1,8 +1,8 @@
 import type { Session } from '@supabase/supabase-js';
-import { useRouter, useSegments } from 'expo-router';
-import { useDeferredValue, useEffect } from 'react';
+import { usePathname, useRouter, useSegments } from 'expo-router';
+import { useDeferredValue, useEffect, useRef } from 'react';
 
-import { decideRoute } from './gate';
+import { decideRoute, followLaunchTarget } from './gate';
 import { useLanguage } from './i18n';
 import { registerForPushNotificationsAsync } from './push';
 import { useAuthSession } from './useAuthSession';
@@ -23,6 +23,7 @@ export function useAppGate(): AppGateState {
   const segments = useSegments();
   const routeKey = segments.join('/');
   const firstSegment = segments[0] ?? '';
+  const pathname = usePathname();
   const { flags, ready: flagsReady, settled: flagsSettled } = useFlags(routeKey);
   const { isLanguageReady } = useLanguage();
   const router = useRouter();
@@ -38,21 +39,35 @@ export function useAppGate(): AppGateState {
   // Judge a route, and a session, only by values read after they came.
   const settled = flagsSettled && onboarding.settled && onboarding.settledUserId === userId;
 
-  const target =
-    ready && settled
-      ? decideRoute({
-          recovery: flags.recovery,
-          entryShown: globalThis.__entryShownThisLaunch === true,
-          hasSession: session !== null,
-          firstSegment,
-          needsOnboarding: onboarding.needsOnboarding,
-          welcome: flags.welcome,
-        })
-      : null;
+  const judged = ready && settled;
+  const hasSession = session !== null;
+  const target = judged
+    ? decideRoute({
+        recovery: flags.recovery,
+        entryShown: globalThis.__entryShownThisLaunch === true,
+        hasSession,
+        firstSegment,
+        needsOnboarding: onboarding.needsOnboarding,
+        welcome: flags.welcome,
+      })
+    : null;
+
+  // The address the app was opened at, kept through the splash (and a sign-in) to be shown then.
+  const launchTarget = useRef<string | null>(null);
 
   useEffect(() => {
-    if (target) router.replace(target);
-  }, [target, routeKey, router]);
+    if (!judged) return;
+    const next = followLaunchTarget(launchTarget.current, {
+      firstSegment,
+      pathname,
+      hasSession,
+      route: target,
+    });
+    launchTarget.current = next.held;
+    // Back to the screen where the root stack holds it below (the tabs under a sign-in screen
+    // opened at start): never a second one. Else in place of the current screen.
+    if (next.route) router.dismissTo(next.route);
+  }, [judged, target, routeKey, router, firstSegment, pathname, hasSession]);
 
   return { ready, routeStands: ready && settled && target === null };
 }

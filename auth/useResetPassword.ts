@@ -248,7 +248,8 @@ export function useResetPassword(): ResetPasswordState {
   const closeNotice = useCallback(() => {
     const wasUpdated = notice.title === PASSWORD_UPDATED_TITLE;
     setNotice(HIDDEN_NOTICE);
-    if (wasUpdated) router.replace('/(tabs)');
+    // Back to the tabs where the root stack holds them below (never a second tab navigator).
+    if (wasUpdated) router.dismissTo('/(tabs)');
   }, [notice.title, router]);
 
   return {

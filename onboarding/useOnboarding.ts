@@ -229,7 +229,8 @@ export function useOnboarding(): OnboardingState {
     if (isBusy()) return;
     if (step === 'photo') setStep('bio');
     else if (step === 'bio') setStep('details');
-    else if (step === 'details') router.replace('/(tabs)');
+    // Back to the tabs where the root stack holds them below (never a second tab navigator).
+    else if (step === 'details') router.dismissTo('/(tabs)');
   }, [step, router]);
 
   const handleBack = useCallback(() => {

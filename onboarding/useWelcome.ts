@@ -57,7 +57,8 @@ export function useWelcome(): WelcomeState {
       console.log('welcome start failed:', error);
       return;
     }
-    router.replace('/(tabs)');
+    // Back to the tabs where the root stack holds them below (never a second tab navigator).
+    router.dismissTo('/(tabs)');
   }, [router]);
 
   return { name, handleStart };

@@ -1,4 +1,5 @@
 /** Helpers for integration tests: clients of the run's local backend and throw-away users. */
+import { execFileSync } from 'node:child_process';
 import { request } from 'node:http';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
@@ -190,4 +191,26 @@ export function announcedUpload(
     req.flushHeaders();
     if (sent) req.write(Buffer.alloc(sent, 1));
   });
+}
+
+/** Process ids below `pid` whose command line contains `match`. */
+export function descendants(pid: number, match: string): number[] {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
+    .filter((m): m is RegExpMatchArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  const below = new Set([pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const r of rows)
+      if (below.has(r.ppid) && !below.has(r.pid)) {
+        below.add(r.pid);
+        grew = true;
+      }
+  }
+  return rows
+    .filter((r) => r.pid !== pid && below.has(r.pid) && r.args.includes(match))
+    .map((r) => r.pid);
 }

@@ -180,6 +180,39 @@ describe('requests the caller got wrong answer 4xx, not 500', () => {
 });
 
 describe('what the hosted service refuses', () => {
+  it.each([
+    ['announced in its length', false],
+    ['sent in chunks of no announced length', true],
+  ])('a REST body over 10 MB %s: answered 413, and nothing is written', async (_l, chunked) => {
+    const id = `too-large-${chunked ? 'chunked' : 'sized'}-${Date.now()}`;
+    const head = `{"id":"${id}","user_id":"${owner.userId}","poll_type":"regular","categories":["food"],"title":"`;
+    const text = `${head}${'x'.repeat(10 * 1024 * 1024)}"}`;
+    const bytes = new TextEncoder().encode(text);
+    const body = chunked
+      ? new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let at = 0; at < bytes.length; at += 1024 * 1024)
+              controller.enqueue(bytes.subarray(at, at + 1024 * 1024));
+            controller.close();
+          },
+        })
+      : text;
+    const res = await fetch(`${backendUrl()}/rest/v1/polls`, {
+      method: 'POST',
+      headers: {
+        apikey: anonKey(),
+        authorization: `Bearer ${await tokenOf(owner)}`,
+        'content-type': 'application/json',
+      },
+      body,
+      ...(chunked ? { duplex: 'half' } : {}),
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject({ code: 'PGRST413' });
+    const { data } = await owner.client.from('polls').select('id').eq('id', id);
+    expect(data).toEqual([]);
+  });
+
   it('a GET of a function that writes runs read-only: no vote is cast', async () => {
     const { status, body } = await rest(
       `/rpc/cast_vote_atomic?p_poll_id=${pollId}&p_vote_type=for`,

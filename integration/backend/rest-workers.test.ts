@@ -4,7 +4,6 @@
  * development endpoints stay closed to other machines, a worker that dies is replaced, and neither
  * a worker nor a temporary folder outlives the backend.
  */
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,33 +14,11 @@ import { createClient, type RealtimePostgresChangesPayload } from '@supabase/sup
 import type { TempCluster } from '../../local-backend/src/pg-cluster';
 import { hs256Token, spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
 import { describeWithPostgres, startTestCluster } from '../postgres';
-import { announcedUpload, waitFor } from '../support';
+import { announcedUpload, descendants, waitFor } from '../support';
 
 jest.setTimeout(120_000);
 
 const SECRET = `workers-test-secret-${Math.random().toString(36).slice(2)}-0123456789abcdef`;
-
-/** Process ids below `pid` whose command line contains `match`. */
-function descendants(pid: number, match: string): number[] {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((l) => l.trim().match(/^(\d+)\s+(\d+)\s+(.*)$/))
-    .filter((m): m is RegExpMatchArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
-  const below = new Set([pid]);
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const r of rows)
-      if (below.has(r.ppid) && !below.has(r.pid)) {
-        below.add(r.pid);
-        grew = true;
-      }
-  }
-  return rows
-    .filter((r) => r.pid !== pid && below.has(r.pid) && r.args.includes(match))
-    .map((r) => r.pid);
-}
 
 const workersOf = (backend: SpawnedBackend) =>
   descendants(backend.child.pid ?? -1, 'rest-worker-main');

@@ -188,14 +188,23 @@ function sendError(res: ServerResponse, err: unknown, role: string): void {
 function readBody(req: IncomingMessage): Promise<string> {
   // Plain stream events: an async iterator costs a request several more turns of the loop.
   return new Promise((resolve, reject) => {
+    const tooLarge = () => new RestError(413, 'PGRST413', 'request body too large');
+    if (Number(req.headers['content-length']) > MAX_BODY_BYTES) {
+      // Refused before the body is read; it is dropped as it comes.
+      req.resume();
+      reject(tooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        // The rest is read and dropped, so that the caller, still sending, gets the answer.
         req.off('data', onData);
-        req.destroy();
-        reject(new RestError(413, 'PGRST413', 'request body too large'));
+        chunks.length = 0;
+        req.resume();
+        reject(tooLarge());
         return;
       }
       chunks.push(chunk);

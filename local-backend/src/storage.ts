@@ -3,6 +3,7 @@ import { promises as fs, mkdtempSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { pipeline, type Readable } from 'node:stream';
 
 import { HttpError, readJson, sendJson } from './auth/http';
 import { authenticateRequest } from './auth/tokens';
@@ -103,6 +104,17 @@ export function cleanContentType(value: string | null | undefined): string {
 /** The bytes of an object: in memory, or a received temporary file (which the store takes). */
 type Bytes = Buffer | ReceivedFile;
 
+/**
+ * A stored object opened for one answer: its size, and its bytes to send (memory the store
+ * already holds, or a stream of the file as it was when opened). `close` lets go of an answer
+ * that sends no bytes (HEAD, 304).
+ */
+interface OpenedBlob {
+  size: number;
+  body: Buffer | Readable;
+  close(): void;
+}
+
 interface BlobStore {
   /** Where uploads are received before they are staged. */
   readonly receiveDir: string;
@@ -112,7 +124,8 @@ interface BlobStore {
     name: string,
     bytes: Bytes,
   ): Promise<{ commit(): Promise<void>; discard(): Promise<void> }>;
-  read(bucket: string, name: string): Promise<Buffer | null>;
+  /** Opens the bytes for a download, which streams them rather than reading them whole. */
+  open(bucket: string, name: string): Promise<OpenedBlob | null>;
   remove(bucket: string, name: string): Promise<void>;
   /** Lets go of what the store holds outside its data folder (when the backend stops). */
   close(): Promise<void>;
@@ -141,8 +154,10 @@ class MemoryStore implements BlobStore {
       discard,
     };
   }
-  async read(bucket: string, name: string) {
-    return this.blobs.get(`${bucket}/${name}`) ?? null;
+  async open(bucket: string, name: string) {
+    const bytes = this.blobs.get(`${bucket}/${name}`);
+    // Every answer sends the one buffer the store holds; none copies it.
+    return bytes ? { size: bytes.length, body: bytes, close: () => undefined } : null;
   }
   async remove(bucket: string, name: string) {
     this.blobs.delete(`${bucket}/${name}`);
@@ -191,11 +206,23 @@ class FileStore implements BlobStore {
     };
   }
 
-  async read(bucket: string, name: string) {
+  async open(bucket: string, name: string) {
+    let handle: fs.FileHandle;
     try {
-      return await fs.readFile(this.fileOf(bucket, name));
+      handle = await fs.open(this.fileOf(bucket, name), 'r');
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+    try {
+      // Size and bytes of the one open file: an upload that replaces it meanwhile (a rename)
+      // leaves this answer whole.
+      const { size } = await handle.stat();
+      const body = handle.createReadStream();
+      // Destroying the stream closes the file.
+      return { size, body, close: () => void body.destroy() };
+    } catch (err) {
+      await handle.close().catch(() => undefined);
       throw err;
     }
   }
@@ -377,23 +404,6 @@ export async function removeObjectFiles(
   }
 }
 
-/** Reads the bytes of a stored object (for copies between buckets of this backend). */
-export async function readObject(
-  ctx: BackendContext,
-  bucket: string,
-  name: string,
-): Promise<{ bytes: Buffer; contentType: string } | null> {
-  if (!validBucketId(bucket) || !validObjectName(name)) return null;
-  const { rows } = await ctx.db.query<{ metadata: { mimetype?: string } | null }>(
-    'select metadata from storage.objects where bucket_id = $1 and name = $2',
-    [bucket, name],
-  );
-  if (!rows[0]) return null;
-  const bytes = await storeOf(ctx).read(bucket, name);
-  if (!bytes) return null;
-  return { bytes, contentType: cleanContentType(rows[0].metadata?.mimetype) };
-}
-
 interface ObjectMeta {
   mimetype?: string;
   cacheControl?: string;
@@ -409,11 +419,11 @@ async function serveObject(
   name: string,
   meta: ObjectMeta | null,
 ): Promise<void> {
-  const bytes = await storeOf(ctx).read(bucket, name);
-  if (!bytes) throw notFound();
+  const blob = await storeOf(ctx).open(bucket, name);
+  if (!blob) throw notFound();
   const headers: Record<string, string | number> = {
     'content-type': cleanContentType(meta?.mimetype),
-    'content-length': bytes.length,
+    'content-length': blob.size,
     'cache-control':
       meta?.cacheControl && /^[\w=, -]+$/.test(meta.cacheControl)
         ? meta.cacheControl
@@ -424,13 +434,15 @@ async function serveObject(
   };
   if (meta?.eTag && /^"[0-9a-f]+"$/.test(meta.eTag)) headers.etag = meta.eTag;
   if (meta?.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
-  if (headers.etag && req.headers['if-none-match'] === headers.etag) {
-    res.writeHead(304, headers);
-    res.end();
+  const notModified = Boolean(headers.etag) && req.headers['if-none-match'] === headers.etag;
+  res.writeHead(notModified ? 304 : 200, headers);
+  if (notModified || req.method === 'HEAD' || Buffer.isBuffer(blob.body)) {
+    blob.close();
+    res.end(notModified || req.method === 'HEAD' ? undefined : blob.body);
     return;
   }
-  res.writeHead(200, headers);
-  res.end(req.method === 'HEAD' ? undefined : bytes);
+  // The file goes out as fast as the caller takes it; a caller that leaves ends the read.
+  pipeline(blob.body, res, () => undefined);
 }
 
 async function callerClaims(ctx: BackendContext, req: IncomingMessage): Promise<JwtClaims | null> {

@@ -7,8 +7,9 @@ import { LanguageProvider } from '@/app-core/i18n';
 import CheckEmailScreen from '@/screens/(auth)/check-email';
 
 import { codeCellState, openEmailApp, sanitizeCode } from './checkEmailCode';
+import { rememberSignUpPassword } from './signUpConfirm';
 
-const mockAuth = { verifyOtp: jest.fn(), resend: jest.fn() };
+const mockAuth = { verifyOtp: jest.fn(), resend: jest.fn(), updateUser: jest.fn() };
 jest.mock('@/app-core/supabase', () => ({
   get supabase() {
     return { auth: mockAuth };
@@ -60,6 +61,7 @@ beforeEach(() => {
   jest.mocked(showAlert).mockReset();
   mockAuth.verifyOtp.mockReset();
   mockAuth.resend.mockReset();
+  mockAuth.updateUser.mockReset();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -129,6 +131,31 @@ describe('code screen', () => {
     });
     expect(r.getPathname()).toBe('/onboarding');
   });
+
+  it.each<[string, string, { error: { code: string; message: string } | null }, unknown[]]>([
+    ['the same address', 'new@example.test', { error: null }, [{ password: 'Typed-pass-1' }]],
+    [
+      'the same address, whose account has that password already',
+      'new@example.test',
+      { error: { code: 'same_password', message: 'New password should be different' } },
+      [{ password: 'Typed-pass-1' }],
+    ],
+    ['another address', 'other@example.test', { error: null }, []],
+  ])(
+    'after the code of a sign-up on this device (%s), sets the password typed there',
+    async (_l, signedUp, answer, calls) => {
+      rememberSignUpPassword(signedUp, 'Typed-pass-1');
+      mockAuth.verifyOtp.mockResolvedValue({ data: { session: {} }, error: null });
+      mockAuth.updateUser.mockResolvedValue(answer);
+      const r = await renderCodeScreen();
+      typeCode('654321');
+      fireEvent.press(screen.getByTestId('code-verify'));
+      await flush();
+      expect(mockAuth.updateUser.mock.calls.map((c) => c[0])).toEqual(calls);
+      expect(r.getPathname()).toBe('/onboarding');
+      expect(showAlert).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [

@@ -13,6 +13,7 @@ import {
   openEmailApp as openMailApp,
   sanitizeCode,
 } from './checkEmailCode';
+import { confirmSignUpCode, signUpPasswordFor } from './signUpConfirm';
 
 /** Delay before the hidden code field takes the focus. */
 export const CODE_FOCUS_DELAY_MS = 250;
@@ -71,7 +72,12 @@ export function useCheckEmail(): CheckEmailState {
     verifyingRef.current = true;
     setVerifying(true);
     try {
-      const { error } = await supabase.auth.verifyOtp({ email, token: code, type: 'signup' });
+      const { error } = await confirmSignUpCode(
+        supabase.auth,
+        email,
+        code,
+        signUpPasswordFor(email),
+      );
       if (error) {
         showAlert('Verification failed', failureMessage(error, t, 'Could not verify code'));
       } else if (mountedRef.current) {

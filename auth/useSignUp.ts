@@ -8,6 +8,7 @@ import { failureMessage } from '@/app-core/failureMessage';
 import { useTranslation } from '@/app-core/i18n';
 import { supabase } from '@/app-core/supabase';
 
+import { rememberSignUpPassword } from './signUpConfirm';
 import { normalizeEmail, validateSignUp } from './signupForm';
 
 /** Where the confirmation e-mail's link returns to: the app's own scheme. */
@@ -72,6 +73,7 @@ export function useSignUp(): SignUpState {
       if (error) {
         showAlert(failureMessage(error, t, t('signup.genericError')));
       } else if (!data.session && mountedRef.current) {
+        rememberSignUpPassword(cleanEmail, password);
         router.replace({ pathname: '/(auth)/check-email', params: { email: cleanEmail } });
       }
     } catch (error) {

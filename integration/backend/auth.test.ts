@@ -9,6 +9,7 @@ import {
   serviceKey,
   uniqueEmail,
 } from '../support';
+import { confirmSignUpCode } from '@/auth/signUpConfirm';
 
 /** A client like the app's: PKCE flow, session kept in a (memory) key-value store. */
 function appClient(): SupabaseClient {
@@ -175,6 +176,144 @@ describe('sign-up confirmed by an e-mailed code', () => {
   ])('refuses %s', async (_label, credentials, code) => {
     const { error } = await appClient().auth.signUp(credentials);
     expect(error?.code).toBe(code);
+  });
+});
+
+describe('an address signed up by two people before it is confirmed', () => {
+  const OWNER = 'Owner-pass-1';
+  const STRANGER = 'Stranger-pass-2';
+  type Step = 'owner signs up' | 'stranger signs up' | 'stranger asks a sign-in code';
+
+  async function signIn(email: string, password: string): Promise<boolean> {
+    const { error } = await appClient().auth.signInWithPassword({ email, password });
+    if (error && error.code !== 'invalid_credentials') throw new Error(error.message);
+    return !error;
+  }
+
+  it.each<[string, Step[], boolean, { owner: boolean; stranger: boolean }]>([
+    [
+      'the owner first, then a stranger',
+      ['owner signs up', 'stranger signs up'],
+      true,
+      { owner: true, stranger: false },
+    ],
+    [
+      'a stranger first, then the owner',
+      ['stranger signs up', 'owner signs up'],
+      true,
+      { owner: true, stranger: false },
+    ],
+    [
+      'a stranger first, then the owner, whose app no longer holds the password',
+      ['stranger signs up', 'owner signs up'],
+      false,
+      { owner: false, stranger: false },
+    ],
+    [
+      'an account made by a sign-in code, then the owner signs up',
+      ['stranger asks a sign-in code', 'owner signs up'],
+      false,
+      { owner: true, stranger: false },
+    ],
+    [
+      'a sign-in code and a stranger, then the owner',
+      ['stranger asks a sign-in code', 'stranger signs up', 'owner signs up'],
+      true,
+      { owner: true, stranger: false },
+    ],
+  ])(
+    '%s: the confirming owner keeps no password of the stranger',
+    async (_l, steps, holds, can) => {
+      const email = uniqueEmail('claimed');
+      const owner = appClient();
+      for (const step of steps) {
+        const { error } =
+          step === 'owner signs up'
+            ? await owner.auth.signUp({
+                email,
+                password: OWNER,
+                options: { data: { by: 'owner' } },
+              })
+            : step === 'stranger signs up'
+              ? await appClient().auth.signUp({
+                  email,
+                  password: STRANGER,
+                  options: { data: { by: 'stranger' } },
+                })
+              : await appClient().auth.signInWithOtp({ email });
+        expect(error).toBeNull();
+      }
+      // The owner types the code of the mail their own sign-up sent: the last one.
+      const { code } = await lastMail(email);
+      const confirmed = await confirmSignUpCode(
+        owner.auth,
+        email,
+        code ?? '',
+        holds ? OWNER : null,
+      );
+      expect(confirmed.error).toBeNull();
+      expect((await owner.auth.getUser()).data.user?.email_confirmed_at).toBeTruthy();
+      expect({
+        owner: await signIn(email, OWNER),
+        stranger: await signIn(email, STRANGER),
+      }).toEqual(can);
+    },
+  );
+
+  it.each<[string, (email: string) => Promise<void>]>([
+    [
+      'a sign-in code',
+      async (email) => {
+        expect((await appClient().auth.signInWithOtp({ email })).error).toBeNull();
+        const { code } = await lastMail(email);
+        const { error } = await appClient().auth.verifyOtp({
+          email,
+          token: code ?? '',
+          type: 'email',
+        });
+        expect(error).toBeNull();
+      },
+    ],
+    [
+      'a sign-in link',
+      async (email) => {
+        expect((await appClient().auth.signInWithOtp({ email })).error).toBeNull();
+        const { link } = await lastMail(email);
+        const opened = await fetch(link ?? '', { redirect: 'manual' });
+        expect(opened.headers.get('location')).toMatch(/[?&]code=/);
+      },
+    ],
+    [
+      'a password reset code',
+      async (email) => {
+        expect((await appClient().auth.resetPasswordForEmail(email)).error).toBeNull();
+        const { code } = await lastMail(email);
+        const { error } = await appClient().auth.verifyOtp({
+          email,
+          token: code ?? '',
+          type: 'recovery',
+        });
+        expect(error).toBeNull();
+      },
+    ],
+  ])("confirmed by %s, the stranger's password no longer signs in", async (_l, confirm) => {
+    const email = uniqueEmail('claimed');
+    expect((await appClient().auth.signUp({ email, password: STRANGER })).error).toBeNull();
+    await confirm(email);
+    expect(await signIn(email, STRANGER)).toBe(false);
+  });
+
+  it('a sign-in code for a confirmed account leaves its password as it is', async () => {
+    const user = await createTestUser({ username: null });
+    expect((await appClient().auth.signInWithOtp({ email: user.email })).error).toBeNull();
+    const { code } = await lastMail(user.email);
+    const { error } = await appClient().auth.verifyOtp({
+      email: user.email,
+      token: code ?? '',
+      type: 'email',
+    });
+    expect(error).toBeNull();
+    expect(await signIn(user.email, user.password)).toBe(true);
   });
 });
 
@@ -351,6 +490,28 @@ describe('Google sign-in through the local consent page', () => {
     expect(session.data.user?.email).toBe(email);
     expect(session.data.user?.app_metadata.provider).toBe('google');
     expect(session.data.user?.user_metadata.full_name).toBe('Gal Demo');
+  });
+
+  it("of an address a stranger signed up: the stranger's password no longer signs in", async () => {
+    const email = uniqueEmail('claimed');
+    const stranger = await appClient().auth.signUp({ email, password: 'Stranger-pass-2' });
+    expect(stranger.error).toBeNull();
+    const client = appClient();
+    const { data } = await client.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: 'duvizazo://google-auth', skipBrowserRedirect: true },
+    });
+    const back = await consent(data.url ?? '', email);
+    const code = new URL(back.headers.get('location') ?? '').searchParams.get('code') ?? '';
+    const session = await client.auth.exchangeCodeForSession(code);
+    expect(session.error).toBeNull();
+    expect(session.data.user?.id).toBe(stranger.data.user?.id);
+    expect(session.data.user?.email_confirmed_at).toBeTruthy();
+    const byStranger = await appClient().auth.signInWithPassword({
+      email,
+      password: 'Stranger-pass-2',
+    });
+    expect(byStranger.error?.code).toBe('invalid_credentials');
   });
 
   it('does not redirect to an address off the allow-list', async () => {

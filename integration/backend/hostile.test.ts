@@ -20,6 +20,7 @@ import {
   uniqueEmail,
   type TestUser,
 } from '../support';
+import { confirmSignUpCode } from '@/auth/signUpConfirm';
 
 jest.setTimeout(60_000);
 
@@ -351,7 +352,7 @@ const silentDb = { query: async () => ({ rows: [] }) } as unknown as Parameters<
 >[0];
 
 describe('accounts', () => {
-  it('a second sign-up of an unconfirmed address changes neither its password nor its data', async () => {
+  it('a second sign-up of an unconfirmed address changes none of its data, and its password never signs in', async () => {
     const email = uniqueEmail('takeover');
     const owner = await authPost('/signup', {
       email,
@@ -368,9 +369,13 @@ describe('accounts', () => {
     // The code goes out again, to the owner's mailbox.
     expect(await readMailbox(email)).toHaveLength(2);
     const { code } = await lastMail(email);
-    const verified = await newClient().auth.verifyOtp({ email, token: code ?? '', type: 'signup' });
+    // The owner's app confirms the code and sets the password typed at sign-up.
+    const client = newClient();
+    const verified = await confirmSignUpCode(client.auth, email, code ?? '', 'Owner-pass-1');
     expect(verified.error).toBeNull();
-    expect(verified.data.user?.user_metadata).toMatchObject({ name: 'owner' });
+    expect((await client.auth.getUser()).data.user?.user_metadata).toMatchObject({
+      name: 'owner',
+    });
 
     const byStranger = await newClient().auth.signInWithPassword({
       email,

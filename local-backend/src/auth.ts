@@ -37,9 +37,11 @@ import {
 } from './auth/settings';
 import { authenticateRequest } from './auth/tokens';
 import {
+  CONTESTED_PASSWORD,
   addIdentity,
   confirmEmail,
   createUser,
+  existingUser,
   findUserByEmail,
   findUserById,
   isValidEmail,
@@ -214,26 +216,58 @@ async function signup(ctx: BackendContext, req: IncomingMessage, res: ServerResp
   const challenge = bodyChallenge(body);
   const redirectTo = requestUrl(req).searchParams.get('redirect_to');
 
-  const existing = await findUserByEmail(ctx.db, email);
-  if (existing) {
+  let user = await findUserByEmail(ctx.db, email);
+  if (!user) {
+    const created = await createUser(ctx.db, {
+      email,
+      password,
+      confirmed: false,
+      userMetadata: data,
+    });
+    if (created) {
+      await sendSignupCode(ctx, req, created, redirectTo, challenge);
+      sendJson(res, 200, {
+        ...(await userJson(ctx.db, created)),
+        confirmation_sent_at: new Date(),
+      });
+      return;
+    }
+    // A concurrent sign-up of the same address made the account a moment ago.
+    user = await existingUser(ctx.db, email);
+  }
+  if (user.email_confirmed_at) {
     // As long as a new account would take to hash its password.
     await spendHashTime(password);
-  }
-  if (existing?.email_confirmed_at) {
     // Like the hosted service: the same answer as for a new address, and no e-mail.
     sendJson(res, 200, obfuscatedUserJson(email, data));
     return;
   }
-  if (existing) {
-    // Not confirmed yet: whoever asks cannot set the password or the data of the address (the
-    // owner's code would then confirm a stranger's password); the code is sent again.
-    await sendSignupCode(ctx, req, existing, redirectTo, challenge);
-    sendJson(res, 200, { ...(await userJson(ctx.db, existing)), confirmation_sent_at: new Date() });
-    return;
-  }
-  const user = await createUser(ctx.db, { email, password, confirmed: false, userMetadata: data });
+  // Not confirmed yet: whoever asks cannot set the data of the address, and the code is sent
+  // again. Which password the account keeps: an account without one (made by a sign-in code)
+  // takes this one; one that has another keeps none (see offerPassword).
+  await offerPassword(ctx, user, password);
   await sendSignupCode(ctx, req, user, redirectTo, challenge);
   sendJson(res, 200, { ...(await userJson(ctx.db, user)), confirmation_sent_at: new Date() });
+}
+
+/**
+ * A sign-up of an unconfirmed address offers a password. The first one offered is kept; the
+ * same one again changes nothing; a different one means two people claim the address (the
+ * owner and a stranger, in either order), and then neither password is kept: whoever confirms
+ * with the mailed code sets theirs afterwards, with the session the code gives.
+ */
+async function offerPassword(ctx: BackendContext, user: UserRow, password: string) {
+  const stored = user.encrypted_password;
+  if (stored === CONTESTED_PASSWORD) {
+    await spendHashTime(password);
+  } else if (!stored) {
+    await setPassword(ctx.db, user.id, password);
+  } else if (!(await verifyPassword(password, stored))) {
+    await ctx.db.query(
+      'update auth.users set encrypted_password = $2, updated_at = now() where id = $1',
+      [user.id, CONTESTED_PASSWORD],
+    );
+  }
 }
 
 const VERIFY_KINDS: Record<string, CodeKind[]> = {
@@ -249,7 +283,7 @@ async function sessionAfterCode(
   row: CodeRow,
 ): Promise<SessionJson> {
   // Every kind of code proves that the person reads the mailbox.
-  await confirmEmail(ctx.db, row.user_id);
+  await confirmEmail(ctx.db, row.user_id, row.kind === 'signup');
   const user = await findUserById(ctx.db, row.user_id);
   if (!user) throw OTP_INVALID();
   const amr = row.kind === 'recovery' ? 'recovery' : 'otp';
@@ -310,7 +344,7 @@ async function verifyLink(ctx: BackendContext, req: IncomingMessage, res: Server
   }
   const target = pickRedirect(row.redirect_to, fallback, redirects(ctx));
   if (row.code_challenge && row.code_challenge_method) {
-    await confirmEmail(ctx.db, row.user_id);
+    await confirmEmail(ctx.db, row.user_id, row.kind === 'signup');
     const authCode = await issueAuthCode(
       ctx.db,
       row.user_id,
@@ -365,11 +399,12 @@ async function otp(ctx: BackendContext, req: IncomingMessage, res: ServerRespons
     if (body.create_user === false) {
       throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
     }
-    user = await createUser(ctx.db, {
-      email,
-      confirmed: false,
-      userMetadata: objectField(body, 'data') ?? {},
-    });
+    user =
+      (await createUser(ctx.db, {
+        email,
+        confirmed: false,
+        userMetadata: objectField(body, 'data') ?? {},
+      })) ?? (await existingUser(ctx.db, email));
   }
   const target = pickRedirect(
     requestUrl(req).searchParams.get('redirect_to'),
@@ -523,7 +558,7 @@ async function token(ctx: BackendContext, req: IncomingMessage, res: ServerRespo
       );
     }
     if (outcome.method === 'recovery') {
-      await confirmEmail(ctx.db, outcome.userId);
+      await confirmEmail(ctx.db, outcome.userId, false);
       await ctx.db.query(
         'update auth.local_one_time_codes set used_at = now() where user_id = $1 ' +
           "and kind = 'recovery' and used_at is null",
@@ -737,20 +772,21 @@ async function consentCallback(ctx: BackendContext, req: IncomingMessage, res: S
     name,
     full_name: name,
   };
-  let user = await findUserByEmail(ctx.db, email);
-  if (user) {
+  let user = (await findUserByEmail(ctx.db, email))
+    ? null
+    : await createUser(ctx.db, {
+        email,
+        confirmed: true,
+        provider: 'google',
+        providerId,
+        identityData,
+        userMetadata: identityData,
+      });
+  if (!user) {
     // The provider vouches for the address: link the identity to the existing account.
+    user = await existingUser(ctx.db, email);
     await addIdentity(ctx.db, user.id, 'google', providerId, identityData);
-    await confirmEmail(ctx.db, user.id);
-  } else {
-    user = await createUser(ctx.db, {
-      email,
-      confirmed: true,
-      provider: 'google',
-      providerId,
-      identityData,
-      userMetadata: identityData,
-    });
+    await confirmEmail(ctx.db, user.id, false);
   }
   if (flow.code_challenge && flow.code_challenge_method) {
     const authCode = await issueAuthCode(
@@ -792,20 +828,22 @@ async function adminCreateUser(ctx: BackendContext, req: IncomingMessage, res: S
   );
   const password = stringField(body, 'password');
   if (password !== undefined) checkPassword(password, 'Password is required');
-  if (await findUserByEmail(ctx.db, email)) {
+  const user = (await findUserByEmail(ctx.db, email))
+    ? null
+    : await createUser(ctx.db, {
+        email,
+        password: password ?? null,
+        confirmed: body.email_confirm === true,
+        userMetadata: objectField(body, 'user_metadata') ?? objectField(body, 'data') ?? {},
+        appMetadata: objectField(body, 'app_metadata') ?? {},
+      });
+  if (!user) {
     throw new AuthError(
       422,
       'email_exists',
       'A user with this email address has already been registered',
     );
   }
-  const user = await createUser(ctx.db, {
-    email,
-    password: password ?? null,
-    confirmed: body.email_confirm === true,
-    userMetadata: objectField(body, 'user_metadata') ?? objectField(body, 'data') ?? {},
-    appMetadata: objectField(body, 'app_metadata') ?? {},
-  });
   sendJson(res, 200, await userJson(ctx.db, user));
 }
 
@@ -821,7 +859,7 @@ async function adminUpdateUser(
     checkPassword(password, 'Password is required');
     await setPassword(ctx.db, user.id, password);
   }
-  if (body.email_confirm === true) await confirmEmail(ctx.db, user.id);
+  if (body.email_confirm === true) await confirmEmail(ctx.db, user.id, true);
   const meta = objectField(body, 'user_metadata');
   if (meta) {
     await ctx.db.query(

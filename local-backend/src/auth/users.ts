@@ -79,6 +79,15 @@ export function findUserByEmail(db: Queryable, email: string): Promise<UserRow |
   return lookUpUser(db, 'lower(u.email) = $1', normaliseEmail(email));
 }
 
+/** The account an address has (made a moment ago by a concurrent request, say); 503 if none. */
+export async function existingUser(db: Queryable, email: string): Promise<UserRow> {
+  const user = await findUserByEmail(db, email);
+  if (!user) {
+    throw new HttpError(503, 'unexpected_failure', 'The account store did not answer; try again');
+  }
+  return user;
+}
+
 export async function findUserById(db: Queryable, id: string): Promise<UserRow | null> {
   if (!/^[0-9a-f-]{36}$/i.test(id)) return null;
   return lookUpUser(db, 'u.id = $1::uuid', id);
@@ -175,7 +184,11 @@ export interface NewUser {
   identityData?: Json;
 }
 
-export async function createUser(db: Queryable, input: NewUser): Promise<UserRow> {
+/**
+ * Creates the account of an address, or answers null when the address already has one (also
+ * when another request made it a moment ago: concurrent sign-ups of one address).
+ */
+export async function createUser(db: Queryable, input: NewUser): Promise<UserRow | null> {
   const email = normaliseEmail(input.email);
   const hash = input.password ? await hashPassword(input.password) : null;
   const provider = input.provider ?? 'email';
@@ -183,6 +196,7 @@ export async function createUser(db: Queryable, input: NewUser): Promise<UserRow
     `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data,
        raw_app_meta_data)
      values ($1, $2, case when $3::boolean then now() else null end, $4::jsonb, $5::jsonb)
+     on conflict (email) do nothing
      returning ${USER_COLUMNS}`,
     [
       email,
@@ -193,6 +207,7 @@ export async function createUser(db: Queryable, input: NewUser): Promise<UserRow
     ],
   );
   const user = rows[0];
+  if (!user) return null;
   const providerId = input.providerId ?? user.id;
   await addIdentity(db, user.id, provider, providerId, {
     sub: providerId,
@@ -211,11 +226,31 @@ export async function setPassword(db: Queryable, userId: string, password: strin
   );
 }
 
-export async function confirmEmail(db: Queryable, userId: string): Promise<void> {
+/**
+ * Where several sign-ups of one unconfirmed address offered different passwords, the account
+ * keeps none of them: nobody can tell which of them the owner of the mailbox chose. The value is
+ * no bcrypt hash, so no password ever matches it; the person who confirms sets theirs with the
+ * session the code gives.
+ */
+export const CONTESTED_PASSWORD = 'contested:no-password';
+
+/**
+ * Marks the address confirmed. `byOwnSignUp`: the proof is the code or link of a sign-up, so the
+ * password of that sign-up stays. Any other proof (a sign-in code or link, a reset, a provider
+ * that vouches for the address) comes from somebody who chose no password here: a password set
+ * before the first confirmation was chosen by whoever signed up, maybe a stranger, and is
+ * removed.
+ */
+export async function confirmEmail(
+  db: Queryable,
+  userId: string,
+  byOwnSignUp: boolean,
+): Promise<void> {
   await db.query(
     'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), ' +
-      'updated_at = now() where id = $1',
-    [userId],
+      'encrypted_password = case when email_confirmed_at is null and not $2::boolean ' +
+      'then null else encrypted_password end, updated_at = now() where id = $1',
+    [userId, byOwnSignUp],
   );
   await db.query(
     'update auth.local_identities set identity_data = identity_data || \'{"email_verified": true}\'::jsonb ' +

@@ -1,0 +1,59 @@
+/**
+ * Sign-ups of one address at the same moment, on a backend whose PostgreSQL connections run them
+ * side by side: one account, and every request answered as a sign-up is.
+ */
+import { createClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
+
+import type { TempCluster } from '../../local-backend/src/pg-cluster';
+import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
+import { describeWithPostgres, startTestCluster } from '../postgres';
+import { uniqueEmail } from '../support';
+
+jest.setTimeout(180_000);
+
+describeWithPostgres('sign-ups of one address at once, on PostgreSQL', () => {
+  let cluster: TempCluster;
+  let backend: SpawnedBackend;
+
+  beforeAll(async () => {
+    cluster = await startTestCluster();
+    backend = await spawnLocalBackend(['--port', '0', '--memory', '--seed', 'none'], {
+      DATABASE_URL: cluster.url,
+    });
+  });
+
+  afterAll(async () => {
+    await backend?.stop();
+    await cluster?.stop();
+  });
+
+  const client = () =>
+    createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+    });
+
+  async function accountsOf(email: string): Promise<number> {
+    const sql = new Client({ connectionString: cluster.url });
+    await sql.connect();
+    try {
+      const { rows } = await sql.query<{ n: number }>(
+        'select count(*)::int as n from auth.users where email = $1',
+        [email],
+      );
+      return rows[0].n;
+    } finally {
+      await sql.end();
+    }
+  }
+
+  it.each<[string, (email: string, i: number) => Promise<{ error: { status?: number } | null }>]>([
+    ['a sign-up', (email, i) => client().auth.signUp({ email, password: `Secret-${i}-pass` })],
+    ['a sign-in code', (email) => client().auth.signInWithOtp({ email })],
+  ])('20 of %s at once make one account and are all answered', async (_l, ask) => {
+    const email = uniqueEmail('race');
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => ask(email, i)));
+    expect(answers.map((a) => a.error?.status ?? 200)).toEqual(new Array(20).fill(200));
+    expect(await accountsOf(email)).toBe(1);
+  });
+});

@@ -1,6 +1,8 @@
 import {
   blobToDataUri,
   buildObjectPath,
+  isLocalPicture,
+  NotAPictureError,
   remoteUriToDataUri,
   uploadImageToSupabase,
   uploadLocalImageToSupabase,
@@ -20,6 +22,8 @@ jest.mock('./supabase', () => ({
 }));
 
 const NOW = 1_767_225_600_123;
+const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_HEAD = [0xff, 0xd8, 0xff, 0xe0];
 const fetchMock = jest.fn();
 
 function okResponse(bytes: Uint8Array<ArrayBuffer>, type = 'image/jpeg') {
@@ -69,7 +73,7 @@ describe('buildObjectPath', () => {
 
 describe('uploadImageToSupabase', () => {
   it('uploads the bytes as an ArrayBuffer without overwriting and yields the public URL', async () => {
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    const bytes = new Uint8Array([...PNG_HEAD, 0, 0, 0, 13]);
     fetchMock.mockResolvedValue(okResponse(bytes, 'image/png'));
 
     const url = await uploadImageToSupabase('file:///tmp/a.png', 'u1', PROFILE_IMAGE_UPLOAD);
@@ -86,7 +90,7 @@ describe('uploadImageToSupabase', () => {
   });
 
   it('uses the poll picture options for uploadLocalImageToSupabase', async () => {
-    fetchMock.mockResolvedValue(okResponse(new Uint8Array([1])));
+    fetchMock.mockResolvedValue(okResponse(new Uint8Array(JPEG_HEAD)));
     await uploadLocalImageToSupabase('file:///crop.jpg', 'u2');
     expect(mockFrom).toHaveBeenCalledWith('polls');
     expect(mockUpload.mock.calls[0][0]).toBe('u2/1767225600123_poll-cropped-16x9.jpg');
@@ -119,9 +123,35 @@ describe('uploadImageToSupabase', () => {
       'Could not get public URL for uploaded image.',
     ],
   ])('fails on %s', async (_case, arrange, message) => {
-    fetchMock.mockResolvedValue(okResponse(new Uint8Array([1, 2])));
+    fetchMock.mockResolvedValue(okResponse(new Uint8Array([...JPEG_HEAD, 1, 2])));
     arrange();
     await expect(uploadImageToSupabase('file:///a.jpg', 'u1')).rejects.toThrow(message);
+  });
+
+  const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+  it.each([
+    ['a text file named .jpg', ascii('just some notes\n'), false],
+    ['an HTML page', ascii('<!doctype html><p>hi'), false],
+    ['an empty file', [], false],
+    ['the first two bytes of a JPEG only', [0xff, 0xd8], false],
+    ['a RIFF file that is no WebP', [...ascii('RIFF'), 4, 0, 0, 0, ...ascii('WAVE')], false],
+    ['a JPEG', [...JPEG_HEAD, 0, 16], true],
+    ['a PNG', [...PNG_HEAD, 0, 0, 0, 13], true],
+    ['a GIF87a', ascii('GIF87a\x01\x00'), true],
+    ['a GIF89a', ascii('GIF89a\x01\x00'), true],
+    ['a WebP', [...ascii('RIFF'), 4, 0, 0, 0, ...ascii('WEBPVP8 ')], true],
+  ])('tells %s by its first bytes (a picture: %s)', async (_case, head, picture) => {
+    fetchMock.mockResolvedValue(okResponse(new Uint8Array(head)));
+    await expect(isLocalPicture('file:///pick')).resolves.toBe(picture);
+    const upload = uploadImageToSupabase('file:///pick', 'u1', PROFILE_IMAGE_UPLOAD);
+    if (picture) {
+      await expect(upload).resolves.toContain('profile-image.jpg');
+    } else {
+      await expect(upload).rejects.toBeInstanceOf(NotAPictureError);
+      // Refused before anything is sent, with no text of its own.
+      expect(mockUpload).not.toHaveBeenCalled();
+      await expect(upload).rejects.toHaveProperty('message', '');
+    }
   });
 
   it('passes a failure of the fetch itself on unchanged', async () => {

@@ -1,3 +1,4 @@
+import { looksLikePicture, PICTURE_HEAD_LENGTH } from './pictureBytes';
 import { supabase } from './supabase';
 
 /** Where and how a picture is stored; every field has a default. */
@@ -49,8 +50,38 @@ export function buildObjectPath(
 }
 
 /**
+ * A file that is not a JPEG, PNG, GIF or WebP picture, refused before anything is sent. It has
+ * no message of its own: each caller shows its own upload-failure text.
+ */
+export class NotAPictureError extends Error {
+  constructor() {
+    super('');
+    this.name = 'NotAPictureError';
+  }
+}
+
+function isPictureBuffer(bytes: ArrayBuffer): boolean {
+  return looksLikePicture(
+    new Uint8Array(bytes, 0, Math.min(bytes.byteLength, PICTURE_HEAD_LENGTH)),
+  );
+}
+
+/** Reads the file at a local address (a pick from the photo library, or a crop's output). */
+async function readLocalFile(localUri: string): Promise<ArrayBuffer> {
+  const response = await fetch(localUri);
+  if (!response.ok) throw new Error('Could not prepare image for upload.');
+  return response.arrayBuffer();
+}
+
+/** Whether the file at a local address is a picture the app can store. */
+export async function isLocalPicture(localUri: string): Promise<boolean> {
+  return isPictureBuffer(await readLocalFile(localUri));
+}
+
+/**
  * Uploads the picture at a local address (a file or content URI from the photo picker or the
- * crop) and yields its public URL.
+ * crop) and yields its public URL. A file that is not a picture fails with `NotAPictureError`
+ * before anything is sent.
  *
  * The bytes go up as an ArrayBuffer: on Android a Blob made by `fetch` of a local file can
  * reach storage empty.
@@ -63,9 +94,8 @@ export async function uploadImageToSupabase(
   const bucket = options.bucket ?? DEFAULT_BUCKET;
   const contentType = options.contentType ?? 'image/jpeg';
 
-  const response = await fetch(localUri);
-  if (!response.ok) throw new Error('Could not prepare image for upload.');
-  const bytes = await response.arrayBuffer();
+  const bytes = await readLocalFile(localUri);
+  if (!isPictureBuffer(bytes)) throw new NotAPictureError();
 
   const path = buildObjectPath(userId, options, Date.now());
   const { error } = await supabase.storage

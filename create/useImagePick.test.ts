@@ -29,9 +29,11 @@ jest.mock('@/app-core/config', () => ({ SUPABASE_URL: 'https://backend.test' }))
 
 const mockUpload = jest.fn();
 const mockToDataUri = jest.fn();
+const mockIsPicture = jest.fn();
 jest.mock('@/app-core/upload', () => ({
   uploadLocalImageToSupabase: (...args: unknown[]) => mockUpload(...args),
   remoteUriToDataUri: (...args: unknown[]) => mockToDataUri(...args),
+  isLocalPicture: (...args: unknown[]) => mockIsPicture(...args),
 }));
 
 const mockPermission = jest.fn();
@@ -79,6 +81,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockGetSession.mockResolvedValue({ data: { session: { user: { id: 'user-1' } } }, error: null });
   mockPermission.mockResolvedValue({ granted: true });
+  mockIsPicture.mockResolvedValue(true);
   mockManipulate.mockResolvedValue({ uri: 'file:///cache/cropped.jpg', width: 1, height: 1 });
   mockUpload.mockResolvedValue('https://backend.test/storage/v1/object/public/polls/x.jpg');
   platform = 'web';
@@ -147,6 +150,20 @@ describe('picking from the photo library', () => {
       expect.any(Function),
     );
     expect(result.current.cropMetrics).toMatchObject({ displayWidth: 320, displayHeight: 180 });
+  });
+
+  it('refuses a file that is not a picture before the crop', async () => {
+    mockIsPicture.mockResolvedValue(false);
+    mockLaunch.mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///notes.jpg', width: 0, height: 0 }],
+    });
+    const { result } = setup();
+    await act(() => result.current.handleUploadImage());
+    expect(mockIsPicture).toHaveBeenCalledWith('file:///notes.jpg');
+    expect(mockAlert).toHaveBeenCalledWith('Upload failed', 'Could not upload image.');
+    expect(result.current.cropModalOpen).toBe(false);
+    expect(getSize).not.toHaveBeenCalled();
   });
 
   it('alerts when the gallery cannot be opened', async () => {

@@ -6,7 +6,7 @@ import { showAlert } from '@/app-core/alerts';
 import { SUPABASE_URL } from '@/app-core/config';
 import { getImageSize } from '@/app-core/imageSize';
 import { supabase } from '@/app-core/supabase';
-import { remoteUriToDataUri, uploadLocalImageToSupabase } from '@/app-core/upload';
+import { isLocalPicture, remoteUriToDataUri, uploadLocalImageToSupabase } from '@/app-core/upload';
 
 import {
   MAX_ZOOM,
@@ -247,6 +247,11 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
       });
       const asset = result.canceled ? undefined : result.assets?.[0];
       if (!asset?.uri) return;
+      // A file that is not a picture goes no further, whatever its name says.
+      if (!(await isLocalPicture(asset.uri))) {
+        showAlert('Upload failed', 'Could not upload image.');
+        return;
+      }
       await openCropFor(target, asset.uri, { width: asset.width, height: asset.height });
     } catch (error) {
       showAlert('Upload failed', messageOf(error) ?? 'Could not open gallery.');

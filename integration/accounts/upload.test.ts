@@ -16,6 +16,7 @@ jest.mock('../../app-core/supabase', () => ({
 
 // eslint-disable-next-line import/first
 import {
+  NotAPictureError,
   PROFILE_IMAGE_UPLOAD,
   uploadImageToSupabase,
   uploadLocalImageToSupabase,
@@ -67,13 +68,24 @@ describe('picture upload service', () => {
   it('never overwrites: a second upload to the same name fails with the storage message', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(1_767_225_600_003);
     const url = await uploadLocalImageToSupabase(LOCAL_URI, user.userId);
-    const other = `data:image/jpeg;base64,${Buffer.from('other bytes').toString('base64')}`;
+    const otherBytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const other = `data:image/jpeg;base64,${otherBytes.toString('base64')}`;
 
     await expect(uploadLocalImageToSupabase(other, user.userId)).rejects.toThrow(/\S/);
 
     jest.restoreAllMocks();
     const served = await fetch(url);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(BYTES);
+  });
+
+  it('sends nothing for a file that is not a picture, whatever its name', async () => {
+    const notes = `data:image/jpeg;base64,${Buffer.from('shopping list\n').toString('base64')}`;
+    const before = await user.client.storage.from('polls').list(`${user.userId}/profile-images`);
+    await expect(
+      uploadImageToSupabase(notes, user.userId, PROFILE_IMAGE_UPLOAD),
+    ).rejects.toBeInstanceOf(NotAPictureError);
+    const after = await user.client.storage.from('polls').list(`${user.userId}/profile-images`);
+    expect(after.data?.length).toBe(before.data?.length);
   });
 
   it("refuses an upload into another user's folder", async () => {

@@ -10,6 +10,7 @@ import {
 } from '../support';
 
 const JPEG_BYTES = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
+const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 function objectName(owner: string, prefix = 'poll-cropped-16x9'): string {
   return `${owner}/${Date.now()}_${prefix}-${Math.random().toString(36).slice(2, 8)}.jpg`;
@@ -106,7 +107,7 @@ describe('storage bucket "polls"', () => {
     const bucket = alice.client.storage.from('polls');
     expect((await bucket.upload(name, JPEG_BYTES, { contentType: 'image/jpeg' })).error).toBeNull();
 
-    const second = await bucket.upload(name, new Uint8Array([9, 9, 9]), {
+    const second = await bucket.upload(name, PNG_BYTES, {
       contentType: 'image/png',
       upsert,
     });
@@ -219,6 +220,33 @@ describe('limits of the picture bucket', () => {
     }
   });
 
+  const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+  it.each([
+    ['a text file named .jpg', new TextEncoder().encode('hello, not a picture\n'), 415],
+    ['an HTML page sent as a JPEG', new TextEncoder().encode('<html><script>x</script>'), 415],
+    ['an empty body', new Uint8Array(0), 415],
+    ['a PNG', PNG_BYTES, 200],
+    ['a GIF', new Uint8Array([...ascii('GIF89a'), 1, 0, 1, 0]), 200],
+    ['a WebP', new Uint8Array([...ascii('RIFF'), 16, 0, 0, 0, ...ascii('WEBPVP8 ')]), 200],
+    ['a JPEG', JPEG_BYTES, 200],
+  ])(
+    'looks at the first bytes: %s declared image/jpeg is answered %i',
+    async (_label, bytes, status) => {
+      const bucket = carol.client.storage.from('polls');
+      for (const body of [bytes, new Blob([bytes], { type: 'image/jpeg' })]) {
+        const name = objectName(carol.userId).replace(
+          '.jpg',
+          `-${body instanceof Blob ? 'b' : 'r'}.jpg`,
+        );
+        const { error } = await bucket.upload(name, body, { contentType: 'image/jpeg' });
+        expect(error ? (error as unknown as { status: number }).status : 200).toBe(status);
+        // A refused upload leaves nothing behind.
+        const stored = await fetch(bucket.getPublicUrl(name).data.publicUrl);
+        expect(stored.status).toBe(status === 200 ? 200 : 404);
+      }
+    },
+  );
+
   it('refuses a body of no announced length once it passes 10 MB, and keeps nothing of it', async () => {
     const name = objectName(carol.userId);
     const url = new URL(backendUrl());
@@ -254,6 +282,7 @@ describe('limits of the picture bucket', () => {
   ])('keeps every byte of a 9 MB picture sent as %s', async (_label, wrap) => {
     const bytes = new Uint8Array(9 * 1024 * 1024);
     for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) % 251;
+    bytes.set(JPEG_BYTES.subarray(0, 4), 0);
     // Bytes that look like the start of a form delimiter inside the file.
     bytes.set(new TextEncoder().encode('\r\n--'), 1234);
     const name = objectName(carol.userId);

@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline, type Readable } from 'node:stream';
 
+import { looksLikePicture, PICTURE_HEAD_LENGTH } from '../../app-core/pictureBytes';
+
 import { HttpError, readJson, sendJson } from './auth/http';
 import { authenticateRequest } from './auth/tokens';
 import type { BackendContext } from './context';
@@ -310,6 +312,27 @@ function typeAllowed(bucketRow: BucketRow, contentType: string): boolean {
 const typeRefused = (type: string) =>
   new StorageError(415, 'invalid_mime_type', `mime type ${type} is not supported`);
 
+async function headOf(bytes: Bytes): Promise<Uint8Array> {
+  if (Buffer.isBuffer(bytes)) return bytes.subarray(0, PICTURE_HEAD_LENGTH);
+  const file = await fs.open(bytes.path, 'r');
+  try {
+    const head = Buffer.alloc(PICTURE_HEAD_LENGTH);
+    const { bytesRead } = await file.read(head, 0, PICTURE_HEAD_LENGTH, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
+/** A bucket that takes only picture types takes only bytes that are pictures. */
+function picturesOnly(bucketRow: BucketRow): boolean {
+  const allowed = bucketRow.allowed_mime_types;
+  return !!allowed?.length && allowed.every((t) => t.trim().toLowerCase().startsWith('image/'));
+}
+
+const notAPicture = () =>
+  new StorageError(415, 'invalid_mime_type', 'The object is not a JPEG, PNG, WebP or GIF picture');
+
 export async function putObject(
   ctx: BackendContext,
   claims: JwtClaims | null,
@@ -331,6 +354,7 @@ export async function putObject(
     if (size > sizeLimitOf(bucketRow)) throw tooLarge();
     const type = cleanContentType(contentType);
     if (!typeAllowed(bucketRow, type)) throw typeRefused(type);
+    if (picturesOnly(bucketRow) && !looksLikePicture(await headOf(bytes))) throw notAPicture();
     const md5 = Buffer.isBuffer(bytes) ? createHash('md5').update(bytes).digest('hex') : bytes.md5;
     const metadata = {
       eTag: `"${md5}"`,

@@ -72,6 +72,27 @@ describe('settings', () => {
     await page.context().close();
   });
 
+  it('a switch is pink with a white knob when on, dark with a white knob when off', async () => {
+    const user = await createUserViaApi({ username: `knob_${run}` });
+    const page = await openSettings(user);
+    // The colours drawn inside a switch: its track and its knob.
+    const colours = (testID: string) =>
+      page
+        .getByTestId(testID)
+        .first()
+        .evaluate((root) =>
+          [...root.querySelectorAll('div')]
+            .map((el) => getComputedStyle(el).backgroundColor)
+            .filter((c) => c !== 'rgba(0, 0, 0, 0)'),
+        );
+    const on = 'settings-pref-pushEnabled-switch';
+    const off = 'settings-pref-marketing-switch';
+    await page.getByTestId(on).first().waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await colours(on)).toEqual(['rgb(236, 72, 153)', 'rgb(255, 255, 255)']);
+    expect(await colours(off)).toEqual(['rgb(43, 47, 57)', 'rgb(255, 255, 255)']);
+    await page.context().close();
+  });
+
   it('deleting the account leads to the sign-in screen and the account is gone', async () => {
     const user = await createUserViaApi({ username: `bye_${run}` });
     const page = await openSettings(user);

@@ -4,6 +4,13 @@ import { useTranslation } from '@/app-core/i18n';
 
 export const SWITCH_ON = '#ec4899';
 export const SWITCH_OFF = '#2b2f39';
+export const SWITCH_KNOB = '#ffffff';
+
+/**
+ * The web's switch takes the knob's colour when on from a prop of its own (its default is teal);
+ * the native switches use `thumbColor` in both states.
+ */
+const webKnob = Platform.OS === 'web' ? { activeThumbColor: SWITCH_KNOB } : {};
 
 export interface NotificationRowProps {
   title: string;
@@ -36,7 +43,8 @@ export function NotificationRow({
         if (!disabled) onToggle();
       }}
       trackColor={{ true: SWITCH_ON, false: SWITCH_OFF }}
-      thumbColor="#ffffff"
+      thumbColor={SWITCH_KNOB}
+      {...webKnob}
       ios_backgroundColor={SWITCH_OFF}
     />
   );

@@ -141,4 +141,25 @@ describe('notifications inbox', () => {
       .getByTestId(`notification-card-${notificationId}`)
       .waitFor({ state: 'visible', timeout: 20_000 });
   });
+
+  it('a double click on "Follow back" stays in the inbox', async () => {
+    const button = page.getByTestId(`notification-follow-back-${notificationId}`);
+    await button.waitFor({ state: 'visible', timeout: 20_000 });
+    // The follower followed the recipient, not the other way round: the button offers it.
+    const label = page.getByTestId(`notification-follow-label-${notificationId}`);
+    await expect(label.textContent()).resolves.toBe('Follow back');
+    await button.dblclick();
+    // Give the follow (and a stray press on the card) time to finish before looking.
+    await page.waitForTimeout(1_500);
+    expect(pathOf(page)).toBe('/notifications');
+    const follows = await serviceClient()
+      .from('follows')
+      .select('follower_id')
+      .eq('follower_id', recipient.userId)
+      .eq('following_id', follower.userId);
+    // The button says what is stored, whichever clicks it took.
+    await expect(label.textContent()).resolves.toBe(
+      follows.data?.length === 1 ? 'Following' : 'Follow back',
+    );
+  });
 });

@@ -74,7 +74,9 @@ describe('FollowCard', () => {
     const a = actions();
     render(<FollowCard notification={follow} following={following} followBusy={busy} {...a} />);
     const button = screen.getByTestId('notification-follow-back-n1');
-    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByTestId('notification-follow-label-n1')).toHaveTextContent(label, {
+      exact: true,
+    });
     fireEvent.press(button);
     expect(a.onFollowBack).toHaveBeenCalledTimes(disabled ? 0 : 1);
     expect(a.onPress).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
 import {
   getActionIndicator,
@@ -100,6 +100,45 @@ export function MainThumbnail({ notification }: { notification: InboxNotificatio
   );
 }
 
+const FOLLOW_LABELS = ['Follow back', 'Following', '...'] as const;
+type FollowLabel = (typeof FOLLOW_LABELS)[number];
+
+/**
+ * The follow button's label in a box as wide as its widest text, so that the button keeps its
+ * size while its label changes: the second click of a double click lands on the button where
+ * the first one did, never on the card around it.
+ */
+function SteadyLabel({
+  shown,
+  style,
+  testID,
+}: {
+  shown: FollowLabel;
+  style: StyleProp<TextStyle>;
+  testID: string;
+}) {
+  return (
+    <View>
+      {FOLLOW_LABELS.map((text) =>
+        text === shown ? (
+          <Text key={text} testID={testID} style={style}>
+            {text}
+          </Text>
+        ) : (
+          <Text
+            key={text}
+            aria-hidden
+            importantForAccessibility="no"
+            style={[style, styles.sizingLabel]}
+          >
+            {text}
+          </Text>
+        ),
+      )}
+    </View>
+  );
+}
+
 /** A "followed_you" notification: who followed, a link to them, and following back. */
 export function FollowCard({
   notification,
@@ -109,7 +148,7 @@ export function FollowCard({
   onActorPress,
   onFollowBack,
 }: FollowCardProps) {
-  const label = followBusy ? '...' : following ? 'Following' : 'Follow back';
+  const label: FollowLabel = followBusy ? '...' : following ? 'Following' : 'Follow back';
   return (
     <CardFrame notification={notification} onPress={() => onPress(notification)}>
       <View style={styles.row}>
@@ -154,9 +193,11 @@ export function FollowCard({
                 following ? styles.smallButtonDark : styles.smallButtonPink,
               ]}
             >
-              <Text style={following ? styles.smallButtonDarkText : styles.smallButtonPinkText}>
-                {label}
-              </Text>
+              <SteadyLabel
+                testID={`notification-follow-label-${notification.id}`}
+                shown={label}
+                style={following ? styles.smallButtonDarkText : styles.smallButtonPinkText}
+              />
             </Pressable>
             <View style={styles.flex} />
             <ReadMark read={notification.is_read} />
@@ -220,6 +261,8 @@ export function RegularCard({
 }
 
 const styles = StyleSheet.create({
+  // Only gives the label's box its width.
+  sizingLabel: { height: 0, opacity: 0, overflow: 'hidden' },
   card: {
     borderRadius: 24,
     borderWidth: 1,

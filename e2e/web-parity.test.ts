@@ -16,6 +16,7 @@ import {
   newAppPage,
   screenshot,
   serviceClient,
+  touchDrag,
   type TestUser,
   waitForPath,
 } from './support';
@@ -26,6 +27,8 @@ const run = Date.now().toString(36);
 const classicId = `e2e-parity-${run}-classic`;
 const vsEmptyId = `e2e-parity-${run}-vs-empty`;
 const vsNamedId = `e2e-parity-${run}-vs-named`;
+const vsLongId = `e2e-parity-${run}-vs-long`;
+const LONG_OPTION = 'A very long option text that runs past the width of its button';
 const detailsId = `e2e-parity-${run}-details`;
 const SHORT_PHONES = [
   { width: 360, height: 640 },
@@ -109,18 +112,29 @@ const inside = (inner: Box, outer: Box): boolean =>
   inner.y + inner.height <= outer.y + outer.height + 0.5;
 
 /**
- * Turns the mouse wheel over a slide, a little at a time, until `target` lies inside the slide;
- * the feed itself must not move to another slide meanwhile.
+ * Drags a finger up over a slide, a little at a time, until `target` lies inside the slide; the
+ * feed itself must not move to another slide meanwhile.
  */
-async function wheelUntilInside(page: Page, slide: Locator, target: Locator): Promise<void> {
+async function dragUntilInside(page: Page, slide: Locator, target: Locator): Promise<void> {
   const start = await boxOf(slide);
-  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  const from = { x: start.x + start.width / 2, y: start.y + start.height * 0.6 };
   for (let i = 0; i < 20 && !inside(await boxOf(target), start); i += 1) {
-    await page.mouse.wheel(0, 60);
-    await page.waitForTimeout(100);
+    await touchDrag(page, from, { dx: 0, dy: -60 }, { steps: 6, stepMs: 30 });
+    await page.waitForTimeout(150);
   }
   expect(await boxOf(slide)).toEqual(start);
   expect(inside(await boxOf(target), start)).toBe(true);
+}
+
+/** The picture spans the slide's column: 18 from each side of the slide, as wide as the buttons. */
+async function expectPictureAcrossColumn(slide: Locator, below: Locator): Promise<void> {
+  const slideBox = await boxOf(slide);
+  const picture = await boxOf(slide.getByTestId('poll-picture'));
+  const under = await boxOf(below);
+  expect(picture.x - slideBox.x).toBeCloseTo(18, 0);
+  expect(slideBox.x + slideBox.width - (picture.x + picture.width)).toBeCloseTo(18, 0);
+  expect(picture.x).toBeCloseTo(under.x, 0);
+  expect(picture.width).toBeCloseTo(under.width, 0);
 }
 
 /** A slide's vote buttons must not cover its picture, vote count or hint. */
@@ -172,12 +186,13 @@ async function seedPolls(authorId: string): Promise<void> {
   const { error } = await serviceClient()
     .from('polls')
     .insert([
-      row(classicId, {}, 0),
+      row(classicId, { agenda: 'What the question is about.' }, 0),
       row(detailsId, { title: 'Details question' }, 10),
       // Stored with texts (the database now refuses blank ones); served as a poll stored blank
       // before that rule (see blankOptionTexts).
       row(vsEmptyId, { ...vs, option_a_text: 'A', option_b_text: 'B' }, 0),
       row(vsNamedId, { ...vs, option_a_text: 'Cats', option_b_text: 'Dogs' }, 1),
+      row(vsLongId, { ...vs, option_a_text: LONG_OPTION, option_b_text: LONG_OPTION }, 2),
     ]);
   if (error) throw new Error(`seeding polls failed: ${error.message}`);
 }
@@ -193,7 +208,7 @@ afterAll(async () => {
   await serviceClient()
     .from('polls')
     .delete()
-    .in('id', [classicId, detailsId, vsEmptyId, vsNamedId]);
+    .in('id', [classicId, detailsId, vsEmptyId, vsNamedId, vsLongId]);
 });
 
 describe('web parity', () => {
@@ -289,23 +304,33 @@ describe('web parity', () => {
   });
 
   it.each(SHORT_PHONES)(
-    'at $width x $height the slide keeps its buttons clear and its results reachable',
+    'at $width x $height both vote buttons show without scrolling and the results are reachable',
     async (size) => {
       // A voter of its own, for whom the poll is new.
       const voter = await createUserViaApi({ username: `short${size.width}_${run}` });
       const { page, problems } = await openApp(voter, size);
       const slide = page.getByTestId('feed-list-classic').getByTestId(`poll-slide-${classicId}`);
       await slide.getByTestId('vote-for').waitFor({ state: 'visible', timeout: 60_000 });
+      await slide.getByTestId('agenda-button').waitFor({ state: 'visible' });
+      // The title takes both its lines.
+      const title = slide.getByText('A question long enough', { exact: false });
+      expect((await boxOf(title)).height).toBeGreaterThan(50);
+      const slideBox = await boxOf(slide);
+      for (const button of ['vote-for', 'vote-against']) {
+        const box = await boxOf(slide.getByTestId(button));
+        expect(inside(box, slideBox)).toBe(true);
+        expect(box.height).toBeGreaterThanOrEqual(68);
+      }
       await expectButtonsClear(slide);
-      await wheelUntilInside(page, slide, slide.getByTestId('vote-against'));
-      await expectButtonsClear(slide);
+      await expectPictureAcrossColumn(slide, slide.getByTestId('vote-for'));
+      expect((await boxOf(slide.getByTestId('poll-picture'))).height).toBeGreaterThanOrEqual(72);
       await screenshot(page, `parity-slide-${size.width}x${size.height}`);
 
-      await slide.getByTestId('vote-for').click();
+      await slide.getByTestId('vote-for').tap();
       const bars = slide.getByTestId('vote-bars');
       await bars.waitFor({ state: 'visible', timeout: 20_000 });
       await page.waitForTimeout(1500);
-      await wheelUntilInside(page, slide, bars);
+      await dragUntilInside(page, slide, bars);
       await screenshot(page, `parity-slide-voted-${size.width}x${size.height}`);
       expect(problems).toEqual([]);
       await page.context().close();
@@ -326,6 +351,8 @@ describe('web parity', () => {
     // The buttons stand at the foot of the slide, the bottom 65 (and 8 of padding) kept free.
     expect(Math.round(slideBox.y + slideBox.height - (against.y + against.height))).toBe(73);
     expect(against.height).toBe(100);
+    await expectPictureAcrossColumn(slide, slide.getByTestId('vote-for'));
+    expect((await boxOf(slide.getByTestId('poll-picture'))).height).toBe(200);
     expect(problems).toEqual([]);
     await page.context().close();
   });
@@ -344,7 +371,7 @@ describe('web parity', () => {
     await page.context().close();
   });
 
-  it('VS option buttons without texts are as high as those with texts', async () => {
+  it('VS option buttons without texts are as high as those with texts; long texts keep clear of the sides', async () => {
     const { page, problems } = await openApp(viewer, undefined, blankOptionTexts);
     await page.getByTestId('home-screen').getByTestId('feed-switch-vs').first().click();
     const list = page.getByTestId('feed-list-vs');
@@ -356,6 +383,19 @@ describe('web parity', () => {
     expect(named).toBeGreaterThan(30);
     for (const side of ['a', 'b']) {
       expect((await boxOf(button(vsEmptyId, side))).height).toBe(named);
+    }
+    // A long option text stays inside its button, clear of the button's sides.
+    const long = list.getByTestId(`poll-slide-${vsLongId}`);
+    await long.getByTestId('vs-button-a').waitFor({ state: 'attached', timeout: 30_000 });
+    // The pager has come to rest on the VS page.
+    await until(async () => Math.round((await boxOf(long)).x), 0);
+    for (const side of ['a', 'b']) {
+      const buttonBox = await boxOf(long.getByTestId(`vs-button-${side}`));
+      const textBox = await boxOf(long.getByTestId(`vs-button-${side}`).getByText(LONG_OPTION));
+      expect(textBox.x - buttonBox.x).toBeGreaterThanOrEqual(12);
+      expect(buttonBox.x + buttonBox.width - (textBox.x + textBox.width)).toBeGreaterThanOrEqual(
+        12,
+      );
     }
     expect(problems).toEqual([]);
     await page.context().close();

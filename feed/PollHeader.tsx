@@ -26,6 +26,7 @@ export function PollHeader({
   poll,
   totalVotes,
   compact = false,
+  tight = false,
   imageHeight = 200,
   showAgendaButton = false,
   revealing = false,
@@ -89,7 +90,9 @@ export function PollHeader({
   );
 
   return (
-    <View style={[styles.container, compact && styles.containerCompact]}>
+    <View
+      style={[styles.container, compact && styles.containerCompact, tight && styles.containerTight]}
+    >
       <View style={[row, styles.topRow]}>
         {anonymous || !poll.user_id ? (
           <View style={[row, styles.author]} testID="poll-author">
@@ -283,8 +286,10 @@ export function PollHeader({
 export default PollHeader;
 
 const styles = StyleSheet.create({
-  container: { width: '100%', gap: 12, paddingHorizontal: 16 },
+  // No side spacing of its own: the column it stands in gives it (the picture spans that width).
+  container: { width: '100%', gap: 12 },
   containerCompact: { gap: 8 },
+  containerTight: { gap: 6 },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowReverse: { flexDirection: 'row-reverse', alignItems: 'center' },
   topRow: { justifyContent: 'space-between' },
@@ -360,8 +365,14 @@ const styles = StyleSheet.create({
   },
   vsBadgeText: { color: '#ffffff', fontWeight: '900', fontSize: 13 },
   vsButtons: { gap: 10 },
-  vsButton: { flex: 1, paddingVertical: 12, borderRadius: 14, alignItems: 'center' },
-  vsButtonText: { color: '#ffffff', fontWeight: '800', fontSize: 15 },
+  vsButton: {
+    flex: 1,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderRadius: 14,
+  },
+  // As wide as the button inside its padding, so that a long text ends in an ellipsis there.
+  vsButtonText: { color: '#ffffff', fontWeight: '800', fontSize: 15, textAlign: 'center' },
   disabled: { opacity: 0.6 },
   pillSlot: { paddingVertical: 6 },
   countBlock: { alignItems: 'center' },

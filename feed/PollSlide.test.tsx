@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LanguageProvider } from '@/app-core/i18n';
 
-import { PollSlide } from './PollSlide';
+import { classicFit, PollSlide } from './PollSlide';
 import type { FeedPoll, PollHeaderProps, VoteBarsProps } from './types';
 
 jest.mock('expo-haptics', () => ({
@@ -123,11 +123,11 @@ const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-async function renderSlide(poll: FeedPoll = basePoll) {
+async function renderSlide(poll: FeedPoll = basePoll, height = 700) {
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <LanguageProvider>
-        <PollSlide poll={poll} height={700} />
+        <PollSlide poll={poll} height={height} />
       </LanguageProvider>
     </SafeAreaProvider>,
   );
@@ -294,5 +294,28 @@ describe('PollSlide', () => {
   ])('an agenda that is %s: agenda button %s', async (_name, shown, agenda) => {
     await renderSlide({ ...basePoll, agenda });
     expect(lastHeader().showAgendaButton).toBe(shown);
+  });
+
+  describe('fitting a short page', () => {
+    // Page heights of the feed: 412 x 915, 360 x 640 and 320 x 568 windows, and shorter still.
+    it.each([
+      [775, { pictureHeight: 200, bottomSpace: 65, tight: false }],
+      [553, { pictureHeight: 120, bottomSpace: 65, tight: false }],
+      [552, { pictureHeight: 120, bottomSpace: 65, tight: true }],
+      [500, { pictureHeight: 101, bottomSpace: 65, tight: true }],
+      [428, { pictureHeight: 72, bottomSpace: 22, tight: true }],
+      [380, { pictureHeight: 72, bottomSpace: 12, tight: true }],
+    ])('a page %i high: %o', (height, fit) => {
+      expect(classicFit(height)).toEqual(fit);
+    });
+
+    it('hands the fitted picture height and spacing to the header and the buttons', async () => {
+      await renderSlide({ ...basePoll, agenda: 'Background' }, 428);
+      expect(lastHeader()).toEqual(expect.objectContaining({ imageHeight: 72, tight: true }));
+      const actions = screen.getByTestId('vote-actions');
+      expect(StyleSheet.flatten(actions.props.style)).toEqual(
+        expect.objectContaining({ paddingBottom: 22, paddingTop: 6, gap: 8 }),
+      );
+    });
   });
 });

@@ -8,7 +8,7 @@ import { PollHeader } from './PollHeader';
 import { VoteBars } from './ResultsPanel';
 import type { FeedPoll } from './types';
 import { useVoteAnimation } from './useVoteAnimation';
-import { VoteActions } from './VoteButtons';
+import { VOTE_BOTTOM_SPACE, VoteActions } from './VoteButtons';
 
 export interface PollSlideProps {
   poll: FeedPoll;
@@ -20,6 +20,54 @@ const isWeb = Platform.OS === 'web';
 
 /** Windows at least this wide get the roomier layout. */
 export const WIDE_MIN_WIDTH = 768;
+
+/** The classic picture's height where the page has room for it. */
+export const PICTURE_HEIGHT = 200;
+/** The picture never shrinks below this. */
+export const MIN_PICTURE_HEIGHT = 72;
+/** The free space under the vote buttons never shrinks below this. */
+const MIN_BOTTOM_SPACE = 12;
+/**
+ * What a classic slide holds besides its picture and the free space under its buttons, with a
+ * two-line title and an agenda button: the spacing of the column, the author row, the title, the
+ * vote count with its hint, the agenda button and both buttons at their least height, with the
+ * usual spacing and with the tight one.
+ */
+const CLASSIC_REST = 368;
+const CLASSIC_REST_TIGHT = 334;
+/** Below this picture height the rows draw closer together first. */
+const TIGHT_BELOW_PICTURE = 120;
+
+export interface ClassicFit {
+  pictureHeight: number;
+  bottomSpace: number;
+  tight: boolean;
+}
+
+/**
+ * How a classic slide fits a page `height` high on a narrow window: where the page has room the
+ * picture is 200 high and 65 stay free under the buttons; on shorter pages the rows draw closer,
+ * the picture shrinks (down to 72) and then the free space (down to 12), so that both vote buttons
+ * stay on the page.
+ */
+export function classicFit(height: number): ClassicFit {
+  const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
+  const roomy = height - CLASSIC_REST - VOTE_BOTTOM_SPACE;
+  const tight = roomy < TIGHT_BELOW_PICTURE;
+  const rest = tight ? CLASSIC_REST_TIGHT : CLASSIC_REST;
+  const pictureHeight = clamp(
+    Math.floor(height - rest - VOTE_BOTTOM_SPACE),
+    MIN_PICTURE_HEIGHT,
+    // Drawing the rows closer never makes the picture larger than without.
+    tight ? TIGHT_BELOW_PICTURE : PICTURE_HEIGHT,
+  );
+  const bottomSpace = clamp(
+    Math.floor(height - rest - pictureHeight),
+    MIN_BOTTOM_SPACE,
+    VOTE_BOTTOM_SPACE,
+  );
+  return { pictureHeight, bottomSpace, tight };
+}
 
 /** The trimmed text, or null when it is empty or missing. */
 function trimmedOrNull(text: string | null | undefined): string | null {
@@ -50,6 +98,10 @@ function PollSlideView({ poll, height }: PollSlideProps) {
   const showAgendaButton = trimmedOrNull(poll.agenda) !== null;
   const optionALabel = trimmedOrNull(poll.option_a_text) ?? t('poll.optionA');
   const optionBLabel = trimmedOrNull(poll.option_b_text) ?? t('poll.optionB');
+  // A wide window draws the picture 16:9 and has room for everything.
+  const fit = wide
+    ? { pictureHeight: PICTURE_HEIGHT, bottomSpace: VOTE_BOTTOM_SPACE, tight: false }
+    : classicFit(height);
 
   return (
     <View style={[styles.page, { height }]} testID={`poll-slide-${poll.id}`}>
@@ -78,7 +130,8 @@ function PollSlideView({ poll, height }: PollSlideProps) {
             poll={poll}
             totalVotes={vote.totalVotes}
             compact={compact}
-            imageHeight={200}
+            tight={fit.tight && !compact}
+            imageHeight={fit.pictureHeight}
             showAgendaButton={showAgendaButton}
             revealing={vote.revealing}
             userVoteChoice={vote.userVoteChoice}
@@ -94,6 +147,8 @@ function PollSlideView({ poll, height }: PollSlideProps) {
               pollType={poll.poll_type}
               onYes={vote.voteYes}
               onNo={vote.voteNo}
+              bottomSpace={fit.bottomSpace}
+              tight={fit.tight}
             />
           ) : null}
           {compact ? (

@@ -12,7 +12,14 @@ export interface VoteActionsProps {
   pollType: PollType;
   onYes: () => void;
   onNo: () => void;
+  /** Space kept free under the buttons (and the pill). */
+  bottomSpace?: number;
+  /** Closer spacing around the buttons, for pages too short for the usual one. */
+  tight?: boolean;
 }
+
+/** The space kept free under the buttons where the page has room for it. */
+export const VOTE_BOTTOM_SPACE = 65;
 
 /**
  * The For and Against buttons of a classic poll, or the status pill while an earlier vote is
@@ -25,17 +32,22 @@ export function VoteActions({
   checkingExistingVote,
   onYes,
   onNo,
+  bottomSpace = VOTE_BOTTOM_SPACE,
+  tight = false,
 }: VoteActionsProps) {
   if (checkingExistingVote || revealing) {
     return (
-      <View style={styles.pillWrap} testID="vote-status">
+      <View style={[styles.pillWrap, { paddingBottom: bottomSpace }]} testID="vote-status">
         <ZantoStatusPill />
       </View>
     );
   }
   if (voted) return null;
   return (
-    <View style={styles.wrap} testID="vote-actions">
+    <View
+      style={[styles.wrap, { paddingBottom: bottomSpace }, tight && styles.wrapTight]}
+      testID="vote-actions"
+    >
       <VoteButton
         testID="vote-for"
         glyph="▲"
@@ -93,15 +105,17 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     justifyContent: 'flex-end',
     gap: 12,
-    paddingBottom: 65,
     paddingTop: 12,
     width: '100%',
+  },
+  wrapTight: {
+    gap: 8,
+    paddingTop: 6,
   },
   pillWrap: {
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingBottom: 65,
   },
   button: {
     width: '100%',

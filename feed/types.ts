@@ -134,6 +134,8 @@ export interface PollHeaderProps {
   poll: FeedPoll;
   totalVotes: number;
   compact?: boolean;
+  /** Closer spacing between the rows, for pages too short for the usual one. */
+  tight?: boolean;
   /** Height of the classic picture on narrow windows (200 on a slide, 180 on details). */
   imageHeight?: number;
   showAgendaButton?: boolean;

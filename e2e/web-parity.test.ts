@@ -6,6 +6,8 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { TEXT_LIMITS } from '@/app-core/limits';
+
 import {
   afterEveryPoll,
   appUrl,
@@ -358,7 +360,8 @@ describe('web parity', () => {
   });
 
   it('a very long username wraps inside the profile header', async () => {
-    const name = `long${run}`.padEnd(85, 'x');
+    // As long as a username may be, with no place to break.
+    const name = `long${run}`.padEnd(TEXT_LIMITS.username, 'x');
     const user = await createUserViaApi({ username: name });
     const { page, problems } = await openApp(user);
     await page.getByTestId('tab-profile').click();

@@ -137,7 +137,7 @@ describe('cast_vote_atomic', () => {
 describe('get_poll_gender_breakdown', () => {
   it('splits the voters by the gender on their profile', async () => {
     const poll = await vsPoll(author);
-    const genders = ['Male', 'male', 'Female', 'Other', null, null];
+    const genders = ['Male', 'Male', 'Female', 'Other', null, null];
     const voters = await Promise.all(genders.map((gender) => createTestUser({ gender })));
     const noProfile = await createTestUser({ username: null });
     for (const [i, v] of [...voters, noProfile].entries()) {

@@ -1,5 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
+import { PROFILE_PHOTO_QUALITY } from './fitPicture';
+
 export type SquarePhotoPick =
   { kind: 'denied' } | { kind: 'cancelled' } | { kind: 'picked'; uri: string };
 
@@ -14,7 +16,7 @@ export async function pickSquarePhoto(): Promise<SquarePhotoPick> {
     mediaTypes: ['images'],
     allowsEditing: true,
     aspect: [1, 1],
-    quality: 0.9,
+    quality: PROFILE_PHOTO_QUALITY,
     allowsMultipleSelection: false,
   });
   const uri = result.canceled ? undefined : result.assets?.[0]?.uri;

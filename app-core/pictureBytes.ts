@@ -3,6 +3,12 @@
  * refuses any other file before it uploads it, and the local backend's storage refuses it too.
  */
 
+/**
+ * The largest picture the "polls" bucket stores (its `file_size_limit`): storage refuses a
+ * larger object outright, so the app scales a picture down before it gets there.
+ */
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+
 const SIGNATURES: readonly { at: number; bytes: readonly number[] }[][] = [
   [{ at: 0, bytes: [0xff, 0xd8, 0xff] }], // JPEG
   [{ at: 0, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] }], // PNG

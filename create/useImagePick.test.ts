@@ -64,6 +64,7 @@ function answerSize(answer: SizeAnswer) {
 }
 
 const FRAME = { cropFrameWidth: 320, cropFrameHeight: 180 };
+const savedBytes = new Map<string, number>();
 
 function setup(input: Partial<CreateCropInput> = {}) {
   const onImageSelected = jest.fn();
@@ -83,6 +84,13 @@ beforeEach(() => {
   mockPermission.mockResolvedValue({ granted: true });
   mockIsPicture.mockResolvedValue(true);
   mockManipulate.mockResolvedValue({ uri: 'file:///cache/cropped.jpg', width: 1, height: 1 });
+  // What the saved crops weigh (the crop reads its own output to see whether the bucket takes it).
+  savedBytes.clear();
+  global.fetch = jest.fn(async (uri: string) => ({
+    ok: true,
+    status: 200,
+    arrayBuffer: async () => new ArrayBuffer(savedBytes.get(uri) ?? 200_000),
+  })) as unknown as typeof fetch;
   mockUpload.mockResolvedValue('https://backend.test/storage/v1/object/public/polls/x.jpg');
   platform = 'web';
   pollers.clear();
@@ -458,6 +466,25 @@ describe('confirming the crop', () => {
       expect(result.current.cropOffset).toEqual({ x: 0, y: 0 });
     },
   );
+
+  it('scales a crop down when its JPEG would pass the bucket limit, keeping its shape', async () => {
+    mockManipulate
+      .mockResolvedValueOnce({ uri: 'file:///cache/full.jpg', width: 1920, height: 1080 })
+      .mockResolvedValueOnce({ uri: 'file:///cache/small.jpg', width: 1280, height: 720 });
+    savedBytes.set('file:///cache/full.jpg', 21 * 1024 * 1024);
+    savedBytes.set('file:///cache/small.jpg', 9 * 1024 * 1024);
+    const { result, onImageSelected } = await openPicked();
+    await act(() => result.current.handleConfirmCrop());
+    const rect = { originX: 0, originY: 0, width: 1920, height: 1080 };
+    expect(mockManipulate).toHaveBeenCalledTimes(2);
+    const [, steps] = mockManipulate.mock.calls[1];
+    expect(steps[0]).toEqual({ crop: rect });
+    expect(steps[1].resize.height).toBeUndefined();
+    expect(steps[1].resize.width).toBeLessThan(1920);
+    expect(mockUpload).toHaveBeenCalledWith('file:///cache/small.jpg', 'user-1');
+    expect(onImageSelected).toHaveBeenCalled();
+    expect(mockAlert).not.toHaveBeenCalled();
+  });
 
   it.each([
     [

@@ -1,8 +1,8 @@
-import * as ImageManipulator from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '@/app-core/alerts';
+import { CROP_JPEG_QUALITY, saveJpegWithin } from '@/app-core/fitPicture';
 import { SUPABASE_URL } from '@/app-core/config';
 import { getImageSize } from '@/app-core/imageSize';
 import { supabase } from '@/app-core/supabase';
@@ -316,10 +316,8 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
 
       const rect = cropRectangle(offsetRef.current, metrics, natural, frame);
       const input = isDirectCropSource(source) ? source : await remoteUriToDataUri(source);
-      const cropped = await ImageManipulator.manipulateAsync(input, [{ crop: rect }], {
-        compress: 0.95,
-        format: ImageManipulator.SaveFormat.JPEG,
-      });
+      // At the picture's own resolution, unless the bucket would refuse a JPEG that large.
+      const cropped = await saveJpegWithin(input, [{ crop: rect }], CROP_JPEG_QUALITY);
       const publicUrl = await uploadLocalImageToSupabase(cropped.uri, userId);
 
       if (target === 'regular') setSelectedImageUrl(publicUrl);

@@ -135,6 +135,12 @@ beforeEach(async () => {
   jest.clearAllMocks();
   jest.mocked(showAlert).mockReset();
   jest.mocked(uploadImageToSupabase).mockReset();
+  // A picked photo is weighed before it is uploaded: a small JPEG.
+  global.fetch = jest.fn(async () => ({
+    ok: true,
+    status: 200,
+    arrayBuffer: async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]).buffer,
+  })) as unknown as typeof fetch;
   mockDb.session = { user: ME };
   mockDb.users = [];
   mockDb.upserts = [];

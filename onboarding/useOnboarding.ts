@@ -8,7 +8,7 @@ import { firstTooLong, tooLongAlert } from '@/app-core/limits';
 import { pickSquarePhoto } from '@/app-core/pickSquarePhoto';
 import { useTranslation, type TranslationKey } from '@/app-core/i18n';
 import { supabase } from '@/app-core/supabase';
-import { PROFILE_IMAGE_UPLOAD, uploadImageToSupabase } from '@/app-core/upload';
+import { uploadProfilePhoto } from '@/app-core/fitPicture';
 import { WELCOME_FLAG_KEY } from '@/app-core/useFlags';
 
 import type { PickerMode } from './labels';
@@ -251,7 +251,7 @@ export function useOnboarding(): OnboardingState {
       const uri = pick.uri;
       busyRef.current.uploading = true;
       setUploading(true);
-      const publicUrl = await uploadImageToSupabase(uri, userId, PROFILE_IMAGE_UPLOAD);
+      const publicUrl = await uploadProfilePhoto(uri, userId);
       if (mountedRef.current) setField('profileImageUrl', publicUrl);
     } catch (error) {
       console.log('onboarding image upload failed:', error);

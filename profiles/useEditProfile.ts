@@ -6,7 +6,7 @@ import { firstTooLong, tooLongAlert } from '@/app-core/limits';
 import { pickSquarePhoto } from '@/app-core/pickSquarePhoto';
 import { useTranslation } from '@/app-core/i18n';
 import { AGE_OPTIONS, GENDER_OPTIONS, REGION_OPTIONS, type ProfileRecord } from '@/app-core/types';
-import { PROFILE_IMAGE_UPLOAD, uploadImageToSupabase } from '@/app-core/upload';
+import { uploadProfilePhoto } from '@/app-core/fitPicture';
 import { UNIQUE_VIOLATION } from '@/onboarding/userRow';
 
 import {
@@ -112,7 +112,7 @@ export function useEditProfile({
       if (pick.kind !== 'picked') return;
       const uri = pick.uri;
       if (mounted.current) setUploadingProfileImage(true);
-      const publicUrl = await uploadImageToSupabase(uri, profileId, PROFILE_IMAGE_UPLOAD);
+      const publicUrl = await uploadProfilePhoto(uri, profileId);
       if (mounted.current) setEditProfileImageUrl(publicUrl);
     } catch (error) {
       showAlert(

@@ -15,6 +15,8 @@ jest.mock('../../app-core/supabase', () => ({
 }));
 
 // eslint-disable-next-line import/first
+import { PICTURE_MAX_BYTES } from '../../app-core/pictureBytes';
+// eslint-disable-next-line import/first
 import {
   NotAPictureError,
   PROFILE_IMAGE_UPLOAD,
@@ -86,6 +88,24 @@ describe('picture upload service', () => {
     ).rejects.toBeInstanceOf(NotAPictureError);
     const after = await user.client.storage.from('polls').list(`${user.userId}/profile-images`);
     expect(after.data?.length).toBe(before.data?.length);
+  });
+
+  it('stores a picture of exactly the size the app scales pictures down to, and no larger', async () => {
+    const bucket = user.client.storage.from('polls');
+    const picture = (bytes: number) => {
+      const body = Buffer.alloc(bytes, 7);
+      body.set([0xff, 0xd8, 0xff, 0xe0], 0);
+      return body;
+    };
+    const name = `${user.userId}/${Date.now()}_limit`;
+    const largest = await bucket.upload(`${name}-a.jpg`, picture(PICTURE_MAX_BYTES), {
+      contentType: 'image/jpeg',
+    });
+    expect(largest.error).toBeNull();
+    const over = await bucket.upload(`${name}-b.jpg`, picture(PICTURE_MAX_BYTES + 1), {
+      contentType: 'image/jpeg',
+    });
+    expect(over.error?.message).toBe('The object exceeded the maximum allowed size');
   });
 
   it("refuses an upload into another user's folder", async () => {

@@ -24,7 +24,7 @@ afterEach(() => {
 });
 
 const restCalls = () =>
-  fetchMock.mock.calls.filter(([url]) => String(url).includes('/rest/v1/polls'));
+  fetchMock.mock.calls.filter(([url]) => /\/rest\/v1\/(feed_)?polls\b/.test(String(url)));
 
 describe('a failed read', () => {
   it.each([

@@ -38,6 +38,9 @@ const FULL: Sizes = {
 };
 const QUICK: Sizes = { polls: [1_000, 5_000], users: 2_000, splitVotes: 2_000, inbox: 500 };
 
+/** As feed/usePollDetails.ts reads them (that module brings the app's client along). */
+const POLL_DETAILS_COLUMNS =
+  'id,user_id,created_at,title,image_url,poll_type,option_a_text,option_a_image_url,option_b_text,option_b_image_url,is_anonymous,votes_for,votes_against,votes_a,votes_b,total_votes,agenda,categories';
 /** As profiles/profileOperations.ts reads them (that module brings the app's client along). */
 const PROFILE_POLL_COLUMNS =
   'id, title, image_url, option_a_image_url, option_b_image_url, poll_type, total_votes, created_at';
@@ -171,8 +174,9 @@ async function seed(c: Client, sizes: Sizes): Promise<void> {
     select ${uid('i')}, 'user' || i || '@bench.test',
            (array['maya','noam','dana','eli','tamar','yoni','avi','shira','omer','lior',
                   'gal','roni','yael','itay','noa','adi','tal','ido','mika','ben'])[i % 20 + 1] || i,
-           (array['male','female','Female',null,'other'])[i % 5 + 1],
-           (16 + i % 60)::text, 'region ' || i % 7
+           (array['Male','Female','Female',null,'Other'])[i % 5 + 1],
+           (16 + i % 60)::text,
+           (array['Center','Tel Aviv','Jerusalem','Haifa','North','South','Sharon'])[i % 7 + 1]
     from generate_series(1, ${users}) as i`);
   await c.query(`
     insert into public.follows (follower_id, following_id)
@@ -303,41 +307,36 @@ async function addPolls(c: Client, from: number, to: number, users: number): Pro
 const fmtSize = (n: number) =>
   n >= 1_000_000 ? `${n / 1_000_000}M` : n >= 1000 ? `${n / 1000}k` : String(n);
 
-function appQueries(
-  sizes: Sizes,
-  viewer: string,
-  profileOf: string,
-  pageIds: string[],
-): AppQuery[] {
+function appQueries(sizes: Sizes, viewer: string, profileOf: string): AppQuery[] {
   return [
     {
       name: 'classic page, offset 0',
       as: 'viewer',
-      sql: `select ${FEED_COLUMNS} from public.polls where poll_type = 'regular'
+      sql: `select ${FEED_COLUMNS} from public.feed_polls where poll_type = 'regular'
             order by created_at desc limit 30 offset 0`,
     },
     {
       name: 'classic page, offset 10,000',
       as: 'viewer',
-      sql: `select ${FEED_COLUMNS} from public.polls where poll_type = 'regular'
+      sql: `select ${FEED_COLUMNS} from public.feed_polls where poll_type = 'regular'
             order by created_at desc limit 30 offset 10000`,
     },
     {
       name: 'VS page, offset 0',
       as: 'viewer',
-      sql: `select ${FEED_COLUMNS} from public.polls where poll_type = 'vs'
+      sql: `select ${FEED_COLUMNS} from public.feed_polls where poll_type = 'vs'
             order by created_at desc limit 30 offset 0`,
     },
     {
       name: 'random window',
       as: 'viewer',
-      sql: `select ${FEED_COLUMNS}, random_index from public.polls where random_index > 0.5
+      sql: `select ${FEED_COLUMNS}, random_index from public.feed_polls where random_index > 0.5
             order by random_index limit 30`,
     },
     {
       name: 'category filter (categories tab page of 100)',
       as: 'viewer',
-      sql: `select ${FEED_COLUMNS} from public.polls where poll_type = 'regular'
+      sql: `select ${FEED_COLUMNS} from public.feed_polls where poll_type = 'regular'
             order by created_at desc limit 100 offset 0`,
     },
     {
@@ -348,16 +347,9 @@ function appQueries(
             where is_active = true order by sort_order`,
     },
     {
-      name: "a page's authors",
-      as: 'viewer',
-      sql: `select id, username, profile_image_url from public.public_profiles
-            where id = any($1::uuid[])`,
-      params: [pageIds],
-    },
-    {
       name: 'poll details',
       as: 'viewer',
-      sql: `select ${FEED_COLUMNS} from public.polls where id = $1`,
+      sql: `select ${POLL_DETAILS_COLUMNS} from public.polls where id = $1`,
       params: ['p7'],
     },
     {
@@ -636,14 +628,8 @@ const section: BenchSection = async (opts) => {
       console.error(
         `db: ${fmtSize(size)} polls ready in ${((performance.now() - t) / 1000).toFixed(1)} s`,
       );
-      const pageIds = (
-        await c.query<{ user_id: string }>(
-          `select user_id from public.polls where poll_type = 'regular'
-           order by created_at desc limit 30`,
-        )
-      ).rows.map((r) => r.user_id);
 
-      for (const q of appQueries(sizes, viewer, profileOf, pageIds)) {
+      for (const q of appQueries(sizes, viewer, profileOf)) {
         const times: number[] = [];
         let lastRun: Awaited<ReturnType<Runner['explain']>> | null = null;
         for (let i = 0; i < (q.once ? 1 : Math.max(opts.rounds, 1)); i++) {
@@ -698,7 +684,7 @@ const section: BenchSection = async (opts) => {
 
     // Pairs at the largest size.
     const largest = fmtSize(have);
-    const queries = appQueries(sizes, viewer, profileOf, []);
+    const queries = appQueries(sizes, viewer, profileOf);
     const byName = (name: string) => queries.find((q) => q.name === name) as AppQuery;
     const pollLookup: AppQuery = {
       name: 'poll by id',

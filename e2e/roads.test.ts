@@ -85,17 +85,16 @@ describe('a cold start with a stored session', () => {
     fresh.on('request', (request) => {
       const url = request.url();
       if (!url.startsWith(backendUrl())) return;
-      // A slide's first reads (its vote and its gender split) mean a slide has been drawn.
-      if (/\/rest\/v1\/votes\?|get_poll_gender_breakdown/.test(url)) drawn = true;
       if (!drawn) seen.push(request);
     });
     await fresh.goto(`${appUrl()}/`);
     await fresh.locator('[data-testid^="poll-slide-"]').first().waitFor({ timeout: 60_000 });
+    drawn = true;
     await fresh.waitForTimeout(1500);
 
     const urls = seen.map((r) => decodeURIComponent(r.url().slice(backendUrl().length)));
     const feedReads = (pattern: RegExp) =>
-      urls.filter((u) => u.startsWith('/rest/v1/polls?') && pattern.test(u)).length;
+      urls.filter((u) => u.startsWith('/rest/v1/feed_polls?') && pattern.test(u)).length;
     // The random feed reads on from the lowest index when too few polls lie above its pivot:
     // that second read belongs to the same feed read.
     const wrapReads = feedReads(/random_index=lte\./);

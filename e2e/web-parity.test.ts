@@ -68,7 +68,7 @@ async function openApp(
 
 /** Serves the blank-texts VS poll as one stored before the database refused blank option texts. */
 async function blankOptionTexts(page: Page): Promise<void> {
-  await page.route('**/rest/v1/polls?**', async (route) => {
+  await page.route('**/rest/v1/{polls,feed_polls}?**', async (route) => {
     const response = await route.fetch();
     const body = await response.text();
     let rows: unknown;

@@ -10,13 +10,11 @@ import {
   View,
 } from 'react-native';
 
+import { HOME_PAGE_SIZE } from './homeFeed';
 import { LoadingScreen } from './LoadingScreen';
 import type { FeedPoll, FeedState, FeedType } from './types';
 import { usePollsFeed } from './usePollsFeed';
 import { usePullToRefresh } from './usePullToRefresh';
-
-/** Polls read per page of the home feeds. */
-export const HOME_PAGE_SIZE = 30;
 
 const isWeb = Platform.OS === 'web';
 

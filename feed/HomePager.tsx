@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useOnScreen, useSeenOnScreen } from '@/app-core/useOnScreen';
 
 import { FeedPage } from './FeedPage';
+import { HOME_FIRST_TYPE } from './homeFeed';
 import { TopBar } from './TopBar';
 import { FEED_TYPES, type FeedType } from './types';
 
@@ -175,9 +176,6 @@ export function FeedPager({
     </ScrollView>
   );
 }
-
-/** The feed the home screen opens on. */
-const HOME_FIRST_TYPE: FeedType = 'classic';
 
 /**
  * Which pages of the pager draw their slides: the page it opens on at once, the others (which

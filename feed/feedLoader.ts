@@ -1,6 +1,7 @@
 /**
  * Reading feed pages: the dated feeds (classic, VS) newest first, the random feed as a window
- * of `random_index` after a fresh pivot, and the authors of a page in one read.
+ * of `random_index` after a fresh pivot. Each read of `feed_polls` brings the polls with their
+ * authors and the user's own votes on them.
  *
  * Every function takes the backend client so that it can run against any client; a failed
  * read is logged and thrown.
@@ -8,6 +9,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { FEED_COLUMNS, type FeedPoll, type FeedPollRecord, type FeedType } from './types';
+import { choiceOfVoteType } from './voteMath';
+import { voteClock } from './voteStore';
 
 export type FeedClient = Pick<SupabaseClient, 'from'>;
 
@@ -15,12 +18,7 @@ export type FeedClient = Pick<SupabaseClient, 'from'>;
 export type RandomSource = () => number;
 
 const RANDOM_COLUMNS = `${FEED_COLUMNS},random_index`;
-
-interface AuthorRow {
-  id: string;
-  username: string | null;
-  profile_image_url: string | null;
-}
+const FEED_SOURCE = 'feed_polls';
 
 /** Polls in positions `first` to `last` (both included) of a dated feed, newest first. */
 export async function fetchDatedPage(
@@ -30,7 +28,7 @@ export async function fetchDatedPage(
   last: number,
 ): Promise<FeedPollRecord[]> {
   const { data, error } = await client
-    .from('polls')
+    .from(FEED_SOURCE)
     .select(FEED_COLUMNS)
     .eq('poll_type', feedType === 'vs' ? 'vs' : 'regular')
     .order('created_at', { ascending: false })
@@ -56,7 +54,7 @@ export async function fetchRandomWindow(
   if (n <= 0) return [];
   const pivot = random();
   const above = await client
-    .from('polls')
+    .from(FEED_SOURCE)
     .select(RANDOM_COLUMNS)
     .gt('random_index', pivot)
     .order('random_index', { ascending: true })
@@ -69,7 +67,7 @@ export async function fetchRandomWindow(
   if (head.length >= n) return head.slice(0, n);
 
   const wrap = await client
-    .from('polls')
+    .from(FEED_SOURCE)
     .select(RANDOM_COLUMNS)
     .lte('random_index', pivot)
     .order('random_index', { ascending: true })
@@ -93,8 +91,11 @@ export function fetchFeedPage(
   return fetchDatedPage(client, feedType, first, last);
 }
 
-/** A feed record with its author and the defaults for missing columns. */
-export function toFeedPoll(record: FeedPollRecord, author?: AuthorRow | null): FeedPoll {
+/**
+ * A feed record with the defaults for missing columns. Given `readAt` (the vote clock's tick
+ * when the page's read began), the poll carries the user's vote as the page read it.
+ */
+export function toFeedPoll(record: FeedPollRecord, readAt?: number): FeedPoll {
   const poll: FeedPoll = {
     id: record.id,
     user_id: record.user_id ?? null,
@@ -114,32 +115,35 @@ export function toFeedPoll(record: FeedPollRecord, author?: AuthorRow | null): F
     created_at: record.created_at,
     is_anonymous: record.is_anonymous === true,
     categories: record.categories ?? [],
-    username: author?.username ?? null,
-    profile_image_url: author?.profile_image_url ?? null,
+    username: record.username ?? null,
+    profile_image_url: record.profile_image_url ?? null,
   };
   if (record.random_index !== undefined) poll.random_index = record.random_index;
+  if (readAt !== undefined)
+    poll.my_vote = { choice: choiceOfVoteType(record.my_vote_type), readAt };
   return poll;
 }
 
-/** The `FeedPoll`s of `records` (same order and length), authors read in one query. */
-export async function enrichPolls(
+/** One page of a feed: its polls, and how many rows were read (where a dated feed goes on). */
+export interface FeedPageRead {
+  polls: FeedPoll[];
+  read: number;
+}
+
+/**
+ * Positions `first` to `last` of a feed as `FeedPoll`s, each with its author and the user's own
+ * vote: one request (the random feed's wrap-around, two).
+ */
+export async function readFeedPage(
   client: FeedClient,
-  records: FeedPollRecord[],
-): Promise<FeedPoll[]> {
-  const ids = [...new Set(records.map((r) => r.user_id).filter((id): id is string => !!id))];
-  const authors = new Map<string, AuthorRow>();
-  if (ids.length > 0) {
-    const { data, error } = await client
-      .from('public_profiles')
-      .select('id,username,profile_image_url')
-      .in('id', ids);
-    if (error) {
-      console.log('feed users error:', error);
-    } else {
-      for (const row of (data ?? []) as AuthorRow[]) authors.set(row.id, row);
-    }
-  }
-  return records.map((r) => toFeedPoll(r, r.user_id ? authors.get(r.user_id) : null));
+  feedType: FeedType,
+  first: number,
+  last: number,
+  random?: RandomSource,
+): Promise<FeedPageRead> {
+  const readAt = voteClock();
+  const records = await fetchFeedPage(client, feedType, first, last, random);
+  return { polls: records.map((r) => toFeedPoll(r, readAt)), read: records.length };
 }
 
 /** `incoming` without the polls already in `list` (or repeated within itself). */

@@ -7,11 +7,14 @@ export type FeedType = 'classic' | 'vs' | 'random';
 /** The feeds in the order the pagers show them. */
 export const FEED_TYPES: readonly FeedType[] = ['classic', 'vs', 'random'];
 
-/** Columns every feed query reads from `polls`; the random window adds `,random_index`. */
+/**
+ * Columns every feed query reads from `feed_polls` (the poll, its author's public name and
+ * picture, and the caller's own vote); the random window adds `,random_index`.
+ */
 export const FEED_COLUMNS =
-  'id,user_id,title,poll_type,image_url,option_a_text,option_a_image_url,option_b_text,option_b_image_url,votes_for,votes_against,votes_a,votes_b,total_votes,agenda,created_at,is_anonymous,categories';
+  'id,user_id,title,poll_type,image_url,option_a_text,option_a_image_url,option_b_text,option_b_image_url,votes_for,votes_against,votes_a,votes_b,total_votes,agenda,created_at,is_anonymous,categories,username,profile_image_url,my_vote_type';
 
-/** A `polls` record as a feed query returns it (columns may come back null). */
+/** A `feed_polls` record as a feed query returns it (columns may come back null). */
 export interface FeedPollRecord {
   id: string;
   user_id: string | null;
@@ -32,6 +35,20 @@ export interface FeedPollRecord {
   is_anonymous?: boolean | null;
   categories?: string[] | null;
   random_index?: number | null;
+  username?: string | null;
+  profile_image_url?: string | null;
+  /** The caller's own vote on the poll ("for", "against", "a", "b"), null without one. */
+  my_vote_type?: string | null;
+}
+
+/**
+ * The user's vote on a poll as a feed page read it: the side, or null for no vote, and when the
+ * page was read (a tick of the vote store's clock, `voteClock`), so that a vote cast in this run
+ * after the read counts over it.
+ */
+export interface KnownVote {
+  choice: VoteChoice | null;
+  readAt: number;
 }
 
 /** One poll as the feeds and the poll details screen hold it, with its author. */
@@ -62,6 +79,8 @@ export interface FeedPoll {
   /** The author's public name and picture; null when unknown. */
   username: string | null;
   profile_image_url: string | null;
+  /** The user's vote as read with the page; missing where the poll was read without it. */
+  my_vote?: KnownVote;
 }
 
 /** What `usePollsFeed` gives a feed page. */
@@ -106,7 +125,8 @@ export interface VoteState {
 export type VotePoll = Pick<
   FeedPoll,
   'id' | 'poll_type' | 'votes_for' | 'votes_against' | 'votes_a' | 'votes_b' | 'total_votes'
->;
+> &
+  Pick<Partial<FeedPoll>, 'my_vote'>;
 
 export type { VoteType };
 

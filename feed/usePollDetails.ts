@@ -31,10 +31,12 @@ export function pollDetailsChannel(pollId: string): string {
 
 /** A read record with its author and the defaults for missing columns. */
 export function toDetailsPoll(record: FeedPollRecord, author: AuthorRow | null): DetailsPoll {
-  const { random_index: _unused, ...poll } = toFeedPoll(record, author);
+  const { random_index: _unused, ...poll } = toFeedPoll(record);
   void _unused;
   return {
     ...poll,
+    username: author?.username ?? null,
+    profile_image_url: author?.profile_image_url ?? null,
     votes_for: record.votes_for ?? 0,
     votes_against: record.votes_against ?? 0,
     total_votes: record.total_votes ?? 0,

@@ -1,5 +1,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import type { FeedClient } from './feedLoader';
+import {
+  startFeedRead,
+  startHomeFeedRead,
+  STARTED_READ_FRESH_MS,
+  takeStartedRead,
+} from './firstPageRead';
 import { fakeBackend, type FakeBackend } from './testing/fakeClient';
 import { usePollsFeed } from './usePollsFeed';
 
@@ -20,7 +27,7 @@ const classic = (n: number, from = 0) =>
     created_at: new Date(Date.UTC(2024, 0, 1) - (from + i) * 60_000).toISOString(),
   }));
 
-const pageQueries = () => mockBackend.queries.filter((q) => q.table === 'polls');
+const pageQueries = () => mockBackend.queries.filter((q) => q.table === 'feed_polls');
 const ids = (polls: { id: string }[]) => polls.map((p) => p.id);
 
 beforeEach(() => {
@@ -29,7 +36,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function mountFeed(rows: Record<string, unknown>[], pageSize = 3) {
-  mockBackend = fakeBackend({ polls: rows, public_profiles: [] });
+  mockBackend = fakeBackend({ feed_polls: rows, public_profiles: [] });
   const hook = renderHook(() => usePollsFeed('classic', pageSize));
   await waitFor(() => expect(hook.result.current.loading).toBe(false));
   return hook;
@@ -37,7 +44,7 @@ async function mountFeed(rows: Record<string, unknown>[], pageSize = 3) {
 
 describe('usePollsFeed paging', () => {
   it('starts loading and reads a full first page', async () => {
-    mockBackend = fakeBackend({ polls: classic(5), public_profiles: [] });
+    mockBackend = fakeBackend({ feed_polls: classic(5), public_profiles: [] });
     const { result } = renderHook(() => usePollsFeed('classic', 3));
     expect(result.current).toMatchObject({ polls: [], loading: true, loadingMore: false });
     await waitFor(() => expect(result.current.loading).toBe(false));
@@ -79,7 +86,7 @@ describe('usePollsFeed paging', () => {
 
   it('keeps the list when a further page fails and reads the same page again later', async () => {
     const { result } = await mountFeed(classic(9));
-    mockBackend.failWhen = (q) => q.table === 'polls';
+    mockBackend.failWhen = (q) => q.table === 'feed_polls';
     await act(() => result.current.loadMore());
     expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2']);
     expect(result.current.loadingMore).toBe(false);
@@ -90,7 +97,7 @@ describe('usePollsFeed paging', () => {
   });
 
   it('a failed first load gives an empty list and ends paging', async () => {
-    mockBackend = fakeBackend({ polls: classic(5) });
+    mockBackend = fakeBackend({ feed_polls: classic(5) });
     mockBackend.failWhen = () => true;
     const { result } = renderHook(() => usePollsFeed('classic', 3));
     await waitFor(() => expect(result.current.loading).toBe(false));
@@ -129,7 +136,7 @@ describe('usePollsFeed paging', () => {
 
   it('keeps the old list while a new feed type loads, then replaces it', async () => {
     mockBackend = fakeBackend({
-      polls: [...classic(2), { ...classic(1, 50)[0], poll_type: 'vs' }],
+      feed_polls: [...classic(2), { ...classic(1, 50)[0], poll_type: 'vs' }],
       public_profiles: [],
     });
     const { result, rerender } = renderHook(
@@ -147,7 +154,7 @@ describe('usePollsFeed paging', () => {
 
 describe('usePollsFeed while not on screen', () => {
   it('reads nothing until enabled, then its first page once, however often it is shown', async () => {
-    mockBackend = fakeBackend({ polls: classic(5), public_profiles: [] });
+    mockBackend = fakeBackend({ feed_polls: classic(5), public_profiles: [] });
     const { result, rerender } = renderHook(
       ({ enabled }: { enabled: boolean }) => usePollsFeed('classic', 3, { enabled }),
       { initialProps: { enabled: false } },
@@ -173,5 +180,67 @@ describe('usePollsFeed while not on screen', () => {
     expect(pageQueries()).toHaveLength(1);
     expect(result.current.loading).toBe(false);
     expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2']);
+  });
+});
+
+describe('a first page read ahead of the screen', () => {
+  beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(1_000_000));
+
+  it('is taken by the feed once: the first load reads nothing more, a refresh reads anew', async () => {
+    mockBackend = fakeBackend({ feed_polls: classic(5) });
+    startFeedRead('classic', 3, mockBackend.client as FeedClient);
+    const { result } = renderHook(() => usePollsFeed('classic', 3));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2']);
+    expect(pageQueries()).toHaveLength(1);
+    await act(() => result.current.refetch());
+    expect(pageQueries()).toHaveLength(2);
+    // Another feed mounting later reads its own page.
+    const other = renderHook(() => usePollsFeed('classic', 3));
+    await waitFor(() => expect(other.result.current.loading).toBe(false));
+    expect(pageQueries()).toHaveLength(3);
+  });
+
+  it.each([
+    ['of another feed', 'vs' as const, 3, 0],
+    ['of another page size', 'classic' as const, 30, 0],
+    ['started too long ago', 'classic' as const, 3, STARTED_READ_FRESH_MS + 1],
+  ])('is not taken when it is %s', async (_label, type, size, age) => {
+    mockBackend = fakeBackend({ feed_polls: classic(5) });
+    startFeedRead(type, size, mockBackend.client as FeedClient);
+    (Date.now as jest.Mock).mockReturnValue(1_000_000 + age);
+    const { result } = renderHook(() => usePollsFeed('classic', 3));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(pageQueries()).toHaveLength(2);
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2']);
+  });
+
+  it('a failed read ahead gives the feed its failed first load', async () => {
+    mockBackend = fakeBackend({ feed_polls: classic(5) });
+    mockBackend.failWhen = () => true;
+    startFeedRead('classic', 3, mockBackend.client as FeedClient);
+    const { result } = renderHook(() => usePollsFeed('classic', 3));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.polls).toEqual([]);
+    expect(pageQueries()).toHaveLength(1);
+  });
+
+  it.each([
+    ['with a stored session', { user: { id: 'me' } }, 1],
+    ['without one', null, 0],
+  ])('the splash starts the home feed %s', async (_label, session, reads) => {
+    mockBackend = fakeBackend({ feed_polls: classic(40) });
+    const client = {
+      ...(mockBackend.client as FeedClient),
+      auth: { getSession: async () => ({ data: { session } }) },
+    } as unknown as Parameters<typeof startHomeFeedRead>[0];
+    await startHomeFeedRead(client);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(pageQueries()).toHaveLength(reads);
+    if (reads) expect(pageQueries()[0].ops).toContainEqual(['eq', 'poll_type', 'regular']);
+    // Taken by nobody here: the next test starts clean.
+    takeStartedRead('classic', 30);
   });
 });

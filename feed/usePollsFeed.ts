@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { supabase } from '@/app-core/supabase';
 
-import { enrichPolls, fetchFeedPage, withoutRepeats } from './feedLoader';
+import { readFeedPage, withoutRepeats } from './feedLoader';
+import { takeStartedRead } from './firstPageRead';
 import type { FeedPoll, FeedState, FeedType } from './types';
 
 /** Identifies one run of the first load (one feed type and page size while mounted). */
@@ -57,17 +58,21 @@ export function usePollsFeed(
     setPolls(next);
   }, []);
 
-  /** Reads the first page and replaces the list; gives whether this read was the one kept. */
+  /**
+   * Reads the first page and replaces the list; gives whether this read was the one kept. The
+   * first load takes the page's read if one was started ahead of the screen.
+   */
   const readFirstPage = useCallback(
-    async (scope: Scope): Promise<boolean> => {
+    async (scope: Scope, takeStarted = false): Promise<boolean> => {
       const seq = ++listRef.current;
       let next: FeedPoll[] = [];
       let read = 0;
       let ok = true;
       try {
-        const records = await fetchFeedPage(supabase, feedType, 0, pageSize - 1);
-        read = records.length;
-        next = withoutRepeats([], await enrichPolls(supabase, records));
+        const page = await ((takeStarted ? takeStartedRead(feedType, pageSize) : null) ??
+          readFeedPage(supabase, feedType, 0, pageSize - 1));
+        read = page.read;
+        next = withoutRepeats([], page.polls);
       } catch {
         ok = false;
       }
@@ -89,7 +94,7 @@ export function usePollsFeed(
     loadingRef.current = true;
     loadingMoreRef.current = false;
     hasMoreRef.current = true;
-    void readFirstPage(scope);
+    void readFirstPage(scope, true);
     return () => {
       scopeRef.current = null;
     };
@@ -111,14 +116,13 @@ export function usePollsFeed(
     loadingMoreRef.current = true;
     setLoadingMoreKey(scope.key);
     try {
-      const records = await fetchFeedPage(supabase, feedType, first, first + pageSize - 1);
-      const page = await enrichPolls(supabase, records);
+      const page = await readFeedPage(supabase, feedType, first, first + pageSize - 1);
       if (scope !== scopeRef.current) return;
       // After a refresh the page still joins the new list; the offset then stays with the
       // refreshed list so that no position is skipped (repeats are dropped by id).
-      if (list === listRef.current) offsetRef.current = first + records.length;
-      hasMoreRef.current = records.length === pageSize;
-      const fresh = withoutRepeats(pollsRef.current, page);
+      if (list === listRef.current) offsetRef.current = first + page.read;
+      hasMoreRef.current = page.read === pageSize;
+      const fresh = withoutRepeats(pollsRef.current, page.polls);
       if (fresh.length > 0) setList([...pollsRef.current, ...fresh]);
     } catch {
       // The list and paging stay; a later call reads the same page again.

@@ -6,6 +6,7 @@ import type { ChangeListener } from '@/app-core/realtime';
 
 import type { VotePoll } from './types';
 import { useVoteAnimation } from './useVoteAnimation';
+import { voteClock } from './voteStore';
 
 type RpcAnswer = { data: unknown; error: unknown };
 
@@ -430,5 +431,55 @@ describe('live counters', () => {
     unmount();
     expect(mockListeners.get('poll-realtime-p1')?.size).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the vote a feed page read, and the gender split', () => {
+  const read = (id: string, choice: 'yes' | 'no' | null, readAt: number): VotePoll => ({
+    ...classic,
+    id,
+    my_vote: { choice, readAt },
+  });
+
+  it.each([
+    ['a vote', 'no' as const, { voted: true, userVoteChoice: 'no' }, 1],
+    ['no vote', null, { voted: false, userVoteChoice: null }, 0],
+  ])(
+    'with %s read by the page: no lookup, and the split only once voted',
+    async (_l, choice, state, splits) => {
+      const { result } = await mountVote(read(`page-${String(choice)}`, choice, voteClock()));
+      expect(mockVoteRow).not.toHaveBeenCalled();
+      expect(result.current).toMatchObject({ ...state, checkingExistingVote: false });
+      expect(mockGender).toHaveBeenCalledTimes(splits);
+      // A live change reads the split again only while its results are drawn.
+      await act(async () => emitLive({ votes_for: 1, votes_against: 0 }, `page-${String(choice)}`));
+      await advance(0);
+      expect(mockGender).toHaveBeenCalledTimes(splits * 2);
+    },
+  );
+
+  it('a poll read without the vote looks it up, and reads no split while not voted', async () => {
+    const { result } = await mountVote();
+    expect(mockVoteRow).toHaveBeenCalledTimes(1);
+    expect(result.current.voted).toBe(false);
+    await act(async () => emitLive({ votes_for: 1, votes_against: 0 }));
+    await advance(0);
+    expect(mockGender).not.toHaveBeenCalled();
+  });
+
+  it('a vote cast in this run counts over a page read before it, not over one read after', async () => {
+    mockCast.mockResolvedValue(counts(1, 0, 1));
+    const before = voteClock();
+    const first = await mountVote(read('cast-here', null, before));
+    await act(() => first.result.current.voteYes());
+    await advance(900);
+    first.unmount();
+    // The slide mounts again from the same page: the vote cast since shows, with no lookup.
+    const again = await mountVote(read('cast-here', null, before));
+    expect(again.result.current).toMatchObject({ voted: true, userVoteChoice: 'yes' });
+    // A page read after the vote (another account signed in since) is what counts.
+    const later = await mountVote(read('cast-here', null, voteClock()));
+    expect(later.result.current).toMatchObject({ voted: false, userVoteChoice: null });
+    expect(mockVoteRow).not.toHaveBeenCalled();
   });
 });

@@ -8,7 +8,7 @@ import { supabase } from '@/app-core/supabase';
 import { castVote, fetchExistingVote, fetchGenderBreakdown, isAlreadyVoted } from './castVote';
 import type { VoteChoice, VotePoll, VoteState } from './types';
 import { answerTally, liveTally, sidesOf, startTally, stepToward, type Tally } from './voteMath';
-import { publishCastVote, subscribeToCastVotes } from './voteStore';
+import { knownVoteOf, publishCastVote, subscribeToCastVotes } from './voteStore';
 
 /** Time between the backend's answer and the reveal of the result. */
 export const REVEAL_DELAY_MS = 900;
@@ -43,7 +43,20 @@ function resetKeyOf(poll: VotePoll): string {
     poll.votes_a,
     poll.votes_b,
     poll.total_votes,
+    poll.my_vote?.choice,
+    poll.my_vote?.readAt,
   ].join('|');
+}
+
+/**
+ * Whether the user has voted, as known when the poll is taken up: from the vote its feed page
+ * read (or one cast since in this run); else still to be looked up, `voted` staying as it was.
+ */
+function voteAtStart(poll: VotePoll, voted: boolean) {
+  const known = knownVoteOf(poll);
+  return known === undefined
+    ? { voted, userVoteChoice: null, checkingExistingVote: true }
+    : { voted: known !== null, userVoteChoice: known, checkingExistingVote: false };
 }
 
 function fromTally(t: Tally) {
@@ -68,19 +81,18 @@ export async function triggerVoteHaptic(): Promise<void> {
 }
 
 /**
- * The vote state of one poll on screen: the user's earlier vote, a vote with its 900 ms
- * reveal, the percentages moving one point every 30 ms, the gender split and the live
- * counters of the poll's channel.
+ * The vote state of one poll on screen: the user's earlier vote (as the feed page read it, or
+ * looked up), a vote with its 900 ms reveal, the percentages moving one point every 30 ms, the
+ * gender split (read only once the user has voted, when the results that show it are drawn)
+ * and the live counters of the poll's channel.
  */
 export function useVoteAnimation(poll: VotePoll): VoteState {
   const resetKey = resetKeyOf(poll);
   const start = startTally(poll);
   const [core, setCore] = useState<Core>(() => ({
     resetKey,
-    voted: false,
     revealing: false,
-    checkingExistingVote: true,
-    userVoteChoice: null,
+    ...voteAtStart(poll, false),
     ...fromTally(start),
     maleCount: 0,
     femaleCount: 0,
@@ -94,14 +106,13 @@ export function useVoteAnimation(poll: VotePoll): VoteState {
       ...c,
       resetKey,
       revealing: false,
-      userVoteChoice: null,
-      checkingExistingVote: true,
+      ...voteAtStart(poll, c.voted),
       ...fromTally(start),
     }));
   }
 
   const { id: pollId, poll_type: pollType, votes_for, votes_against, votes_a, votes_b } = poll;
-  const { total_votes } = poll;
+  const { total_votes, my_vote } = poll;
 
   /** The state as last drawn, for the guards of a tap. */
   const coreRef = useRef(core);
@@ -205,21 +216,27 @@ export function useVoteAnimation(poll: VotePoll): VoteState {
     lastKeyRef.current = t.key;
     shownRef.current = { yes: t.yesPct, no: t.noPct };
     toldVotedRef.current = false;
-    void fetchExistingVote(supabase, pollId).then(({ voted, choice }) => {
-      if (epochRef.current !== epoch) return;
-      // A vote that another copy cast meanwhile is newer than this lookup.
-      if (toldVotedRef.current) {
-        setCore((c) => ({ ...c, checkingExistingVote: false }));
-        return;
-      }
-      setCore((c) => ({
-        ...c,
-        voted,
-        userVoteChoice: voted ? choice : c.userVoteChoice,
-        checkingExistingVote: false,
-      }));
-    });
-    loadGenderBreakdown(pollId, pollTokenRef.current);
+    const token = pollTokenRef.current;
+    const known = knownVoteOf({ id: pollId, my_vote });
+    if (known !== undefined) {
+      if (known !== null) loadGenderBreakdown(pollId, token);
+    } else {
+      void fetchExistingVote(supabase, pollId).then(({ voted, choice }) => {
+        if (epochRef.current !== epoch) return;
+        // A vote that another copy cast meanwhile is newer than this lookup.
+        if (toldVotedRef.current) {
+          setCore((c) => ({ ...c, checkingExistingVote: false }));
+          return;
+        }
+        setCore((c) => ({
+          ...c,
+          voted,
+          userVoteChoice: voted ? choice : c.userVoteChoice,
+          checkingExistingVote: false,
+        }));
+        if (voted) loadGenderBreakdown(pollId, token);
+      });
+    }
     return () => {
       stopAnim();
       epochRef.current = null;
@@ -232,6 +249,7 @@ export function useVoteAnimation(poll: VotePoll): VoteState {
     votes_a,
     votes_b,
     total_votes,
+    my_vote,
     loadGenderBreakdown,
     stopAnim,
   ]);
@@ -248,7 +266,8 @@ export function useVoteAnimation(poll: VotePoll): VoteState {
         const record = (payload.new ?? {}) as Record<string, unknown>;
         const { voted, revealing } = coreRef.current;
         applyCounts(liveTally(pollType, record), voted && !revealing);
-        loadGenderBreakdown(pollId, token);
+        // The split moves with the votes; it is read again only while its results are drawn.
+        if (voted) loadGenderBreakdown(pollId, token);
       },
     );
   }, [pollId, pollType, applyCounts, loadGenderBreakdown]);

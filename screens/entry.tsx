@@ -2,17 +2,26 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
+import { startHomeFeedRead } from '@/feed/firstPageRead';
+
 const LOGO = require('@/assets/images/zanto-logo.png');
 
 export const ENTRY_SCALE_MS = 950;
 export const ENTRY_FADE_MS = 720;
 export const ENTRY_HOLD_MS = 380;
 
-/** The launch splash: the logo grows and fades in, holds, then the sign-in screen follows. */
+/**
+ * The launch splash: the logo grows and fades in, holds, then the sign-in screen follows. While
+ * it shows, the home screen's first feed is read for a stored session.
+ */
 export default function EntryScreen() {
   const router = useRouter();
   const [scale] = useState(() => new Animated.Value(0.82));
   const [opacity] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    void startHomeFeedRead();
+  }, []);
 
   useEffect(() => {
     let mounted = true;

@@ -2,7 +2,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { enrichPolls, fetchFeedPage } from '../../feed/feedLoader';
+import { readFeedPage } from '../../feed/feedLoader';
 import {
   anonKey,
   backendUrl,
@@ -62,16 +62,20 @@ beforeEach(() => {
   requests = 0;
 });
 
-async function page(feedType: 'classic' | 'vs' | 'random', first: number, last: number) {
-  const records = await fetchFeedPage(counting, feedType, first, last);
-  return enrichPolls(counting, records);
+async function page(
+  feedType: 'classic' | 'vs' | 'random',
+  first: number,
+  last: number,
+  client = counting,
+) {
+  return (await readFeedPage(client, feedType, first, last)).polls;
 }
 
 describe('feed pages on the backend', () => {
-  it('a dated page of 30 costs two requests: the page and its authors', async () => {
+  it('a dated page of 30 costs one request: the polls with their authors and votes', async () => {
     const polls = await page('classic', 0, 29);
     expect(polls).toHaveLength(30);
-    expect(requests).toBe(2);
+    expect(requests).toBe(1);
     expect(polls.every((p) => p.poll_type === 'regular')).toBe(true);
     const times = polls.map((p) => Date.parse(p.created_at));
     expect([...times].sort((a, b) => b - a)).toEqual(times);
@@ -79,12 +83,12 @@ describe('feed pages on the backend', () => {
     expect(own?.username).toBeTruthy();
   });
 
-  it('a random page of 30 costs at most three requests and never repeats a poll', async () => {
+  it('a random page of 30 costs at most two requests and never repeats a poll', async () => {
     for (let i = 0; i < 5; i++) {
       requests = 0;
       const polls = await page('random', 30, 59);
       expect(polls).toHaveLength(30);
-      expect(requests).toBeLessThanOrEqual(3);
+      expect(requests).toBeLessThanOrEqual(2);
       expect(new Set(polls.map((p) => p.id)).size).toBe(30);
       expect(polls.every((p) => typeof p.random_index === 'number')).toBe(true);
     }
@@ -95,5 +99,36 @@ describe('feed pages on the backend', () => {
     expect(polls.length).toBeGreaterThan(0);
     expect(polls.every((p) => p.poll_type === 'vs')).toBe(true);
     expect(polls.some((p) => p.option_a_text === 'Tea')).toBe(true);
+  });
+
+  it("each poll carries the caller's own vote, and no one else's", async () => {
+    const [first, second] = await page('classic', 0, 1);
+    const voter = await createTestUser();
+    const cast = async (user: TestUser, pollId: string, voteType: string) => {
+      const { error } = await user.client.rpc('cast_vote_atomic', {
+        p_poll_id: pollId,
+        p_vote_type: voteType,
+      });
+      expect(error).toBeNull();
+    };
+    await cast(author, first.id, 'against');
+    await cast(voter, second.id, 'for');
+    const voteOf = async (client: SupabaseClient) =>
+      (await page('classic', 0, 1, client)).map((p) => [p.id, p.my_vote?.choice]);
+    expect(await voteOf(counting)).toEqual([
+      [first.id, 'no'],
+      [second.id, null],
+    ]);
+    expect(await voteOf(voter.client)).toEqual([
+      [first.id, null],
+      [second.id, 'yes'],
+    ]);
+    const anon = createClient(backendUrl(), anonKey(), {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    expect(await voteOf(anon)).toEqual([
+      [first.id, null],
+      [second.id, null],
+    ]);
   });
 });

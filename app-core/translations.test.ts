@@ -6,8 +6,8 @@ describe('translation table', () => {
   const enKeys = Object.keys(translations.en).sort();
   const heKeys = Object.keys(translations.he).sort();
 
-  it('holds the same 253 keys in English and Hebrew', () => {
-    expect(enKeys).toHaveLength(253);
+  it('holds the same 255 keys in English and Hebrew', () => {
+    expect(enKeys).toHaveLength(255);
     expect(heKeys).toEqual(enKeys);
   });
 

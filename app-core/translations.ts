@@ -91,6 +91,9 @@ const en = {
     'Installed build: {{installed}}\nRequired build: {{required}}\n\nYou can install the latest version now or continue with this version.',
   'profile.upToDate': 'Up to date',
   'profile.upToDateMessage': 'You already have the latest update.',
+  'profile.noUpdateChannel': 'No update channel',
+  'profile.noUpdateChannelMessage':
+    'This build has no update channel, so it cannot receive updates.',
   'profile.updateReady': 'Update ready',
   'profile.updateReadyMessage': 'A new update was downloaded. Restart the app now?',
   'profile.updateCheckFailed': 'Update check failed',
@@ -370,6 +373,8 @@ const he: Record<TranslationKey, string> = {
     'הגרסה המותקנת: {{installed}}\nהגרסה הנדרשת: {{required}}\n\nאפשר להתקין עכשיו את הגרסה העדכנית או להמשיך עם הגרסה הנוכחית.',
   'profile.upToDate': 'הכול מעודכן',
   'profile.upToDateMessage': 'כבר מותקן אצלך העדכון האחרון.',
+  'profile.noUpdateChannel': 'אין ערוץ עדכונים',
+  'profile.noUpdateChannelMessage': 'לגרסה הזאת אין ערוץ עדכונים, ולכן היא לא יכולה לקבל עדכונים.',
   'profile.updateReady': 'העדכון מוכן',
   'profile.updateReadyMessage': 'עדכון חדש הורד. להפעיל מחדש את האפליקציה עכשיו?',
   'profile.updateCheckFailed': 'בדיקת העדכונים נכשלה',

@@ -8,7 +8,12 @@ import { LanguageProvider, useLanguage } from '@/app-core/i18n';
 import { UpdateNotice } from './UpdateNotice';
 import { checkForAppUpdate, useUpdateCheck, type UpdatePlatform } from './useUpdateCheck';
 
+/** Whether the build has an update channel (an update address was given to the build). */
+const mockUpdates = { isEnabled: true };
 jest.mock('expo-updates', () => ({
+  get isEnabled() {
+    return mockUpdates.isEnabled;
+  },
   checkForUpdateAsync: jest.fn(),
   fetchUpdateAsync: jest.fn(),
   reloadAsync: jest.fn(async () => undefined),
@@ -88,6 +93,16 @@ describe('checkForAppUpdate', () => {
     ],
   ])('a failed %s throws', async (_l, p) => {
     await expect(checkForAppUpdate(p)).rejects.toThrow('no network');
+  });
+
+  it.each([
+    ['build "3"', '3', { kind: 'noChannel' }],
+    ['a build that is not a number', 'abc', { kind: 'noChannel' }],
+    ['build "1" (the download needs no channel)', '1', { kind: 'download', installed: '1' }],
+  ])('without an update channel, %s asks no update service', async (_l, build, outcome) => {
+    const p = { ...platform(build), updatesEnabled: false };
+    await expect(checkForAppUpdate(p)).resolves.toEqual(outcome);
+    expect(p.checkForUpdate).not.toHaveBeenCalled();
   });
 });
 
@@ -252,7 +267,50 @@ describe('the device platform', () => {
   afterEach(() => {
     setOS(originalOS);
     mockApplication.nativeBuildVersion = '7';
+    mockUpdates.isEnabled = true;
   });
+
+  it.each([
+    [
+      'English',
+      false,
+      'No update channel',
+      'This build has no update channel, so it cannot receive updates.',
+    ],
+    [
+      'Hebrew',
+      true,
+      'אין ערוץ עדכונים',
+      'לגרסה הזאת אין ערוץ עדכונים, ולכן היא לא יכולה לקבל עדכונים.',
+    ],
+  ])(
+    'a build without an update channel says so plainly in %s, with no failure alert',
+    async (_l, hebrew, title, message) => {
+      setOS('android');
+      mockUpdates.isEnabled = false;
+      // What the library would answer if it were asked.
+      (Updates.checkForUpdateAsync as jest.Mock).mockRejectedValue(
+        new Error('The method or property Updates.checkForUpdateAsync() is not supported'),
+      );
+      function LanguageHarness() {
+        const { setLanguage, language } = useLanguage();
+        const wanted = hebrew ? 'he' : 'en';
+        if (language !== wanted) void setLanguage(wanted);
+        return <DeviceHarness />;
+      }
+      render(
+        <LanguageProvider>
+          <LanguageHarness />
+        </LanguageProvider>,
+      );
+      await act(async () => {});
+      await press('check');
+      expect(Updates.checkForUpdateAsync).not.toHaveBeenCalled();
+      expect(showAlert).not.toHaveBeenCalled();
+      expect(screen.getByTestId('notice-title')).toHaveTextContent(title);
+      expect(screen.getByTestId('notice-message')).toHaveTextContent(message);
+    },
+  );
 
   it('on the web, with no build number, never reports "build 0": it asks the update service', async () => {
     setOS('web');

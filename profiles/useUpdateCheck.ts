@@ -23,7 +23,10 @@ export const HIDDEN_UPDATE_NOTICE: UpdateNoticeState = { visible: false, title: 
 
 /** What one check found. */
 export type UpdateCheckOutcome =
-  { kind: 'download'; installed: string } | { kind: 'restart' } | { kind: 'upToDate' };
+  | { kind: 'download'; installed: string }
+  | { kind: 'restart' }
+  | { kind: 'upToDate' }
+  | { kind: 'noChannel' };
 
 /** The platform operations that a check uses. */
 export interface UpdatePlatform {
@@ -34,6 +37,11 @@ export interface UpdatePlatform {
   hasNativeBuild?: boolean;
   /** The installed app's native build number as text, or null. */
   nativeBuildVersion: string | null;
+  /**
+   * False when the build has no update channel (made without an update address, or a
+   * development build): there is no update service to ask. True when not given.
+   */
+  updatesEnabled?: boolean;
   checkForUpdate: () => Promise<{ isAvailable: boolean }>;
   fetchUpdate: () => Promise<unknown>;
 }
@@ -54,13 +62,15 @@ export function isBelowRequiredBuild(installed: string): boolean {
  * download is offered and the over-the-air service is not asked; otherwise an available update
  * is downloaded before the restart is offered. Without a native build (the web) the build
  * comparison is skipped: the web has no build number, and reading one as "0" would offer a
- * download to every visitor. Failures of the check or the download throw.
+ * download to every visitor. A build without an update channel says so without asking the
+ * service (which would only throw). Failures of the check or the download throw.
  */
 export async function checkForAppUpdate(platform: UpdatePlatform): Promise<UpdateCheckOutcome> {
   if (platform.hasNativeBuild !== false) {
     const installed = installedBuildText(platform.nativeBuildVersion);
     if (isBelowRequiredBuild(installed)) return { kind: 'download', installed };
   }
+  if (platform.updatesEnabled === false) return { kind: 'noChannel' };
   const result = await platform.checkForUpdate();
   if (!result.isAvailable) return { kind: 'upToDate' };
   await platform.fetchUpdate();
@@ -77,6 +87,9 @@ const devicePlatform: UpdatePlatform = {
   },
   get nativeBuildVersion() {
     return Application.nativeBuildVersion;
+  },
+  get updatesEnabled() {
+    return Updates.isEnabled;
   },
   checkForUpdate: () => Updates.checkForUpdateAsync(),
   fetchUpdate: () => Updates.fetchUpdateAsync(),
@@ -130,6 +143,12 @@ export function useUpdateCheck(platform: UpdatePlatform = devicePlatform): Updat
           title: t('profile.updateReady'),
           message: t('profile.updateReadyMessage'),
           actionType: 'restart',
+        });
+      } else if (outcome.kind === 'noChannel') {
+        setNotice({
+          visible: true,
+          title: t('profile.noUpdateChannel'),
+          message: t('profile.noUpdateChannelMessage'),
         });
       } else {
         setNotice({

@@ -9,9 +9,18 @@ import path from 'node:path';
 import { REPO_ROOT } from './migrate';
 
 export const FUNCTIONS_DIR = path.join(REPO_ROOT, 'supabase', 'functions');
-const ROUTER = path.join(REPO_ROOT, 'local-backend', 'deno', 'serve-functions.ts');
 /** Deno's module cache, inside the git-ignored node_modules so that a fresh clone fills it. */
-export const DENO_DIR = path.join(REPO_ROOT, 'node_modules', '.cache', 'deno');
+const denoDirOf = (root: string) => path.join(root, 'node_modules', '.cache', 'deno');
+export const DENO_DIR = denoDirOf(REPO_ROOT);
+
+/**
+ * What the backend says when the functions' modules are not in Deno's cache. Deno runs them from
+ * the cache only: left to itself it would download them at start, and fail there with a
+ * certificate or network error on a machine that reaches only the npm registry's own clients.
+ */
+export const MODULES_NOT_CACHED =
+  "the edge functions' modules are not in Deno's cache yet: run scripts/setup.sh (it fills the " +
+  'cache from the npm registry), then start the backend again';
 
 /**
  * Settings of the functions that the backend's own environment may pass on (provider keys and
@@ -33,10 +42,12 @@ export interface EdgeRuntime {
   stop(): Promise<void>;
 }
 
+/** `root`: the checkout whose functions run (this one unless told otherwise). */
 export function startEdgeRuntime(
   env: Record<string, string>,
   log: (line: string) => void,
   timeoutMs = 60_000,
+  root = REPO_ROOT,
 ): Promise<EdgeRuntime> {
   const passed = Object.fromEntries(
     Object.entries(process.env).filter(
@@ -48,19 +59,20 @@ export function startEdgeRuntime(
     [
       'run',
       '--quiet',
+      '--cached-only',
       '--allow-net',
       '--allow-env',
       '--allow-read',
       '--config',
-      path.join(FUNCTIONS_DIR, 'deno.json'),
-      ROUTER,
+      path.join(root, 'supabase', 'functions', 'deno.json'),
+      path.join(root, 'local-backend', 'deno', 'serve-functions.ts'),
     ],
     {
-      cwd: REPO_ROOT,
+      cwd: root,
       env: {
         PATH: process.env.PATH ?? '',
         HOME: process.env.HOME ?? '',
-        DENO_DIR,
+        DENO_DIR: denoDirOf(root),
         NO_COLOR: '1',
         ...passed,
         ...env,
@@ -68,8 +80,12 @@ export function startEdgeRuntime(
       stdio: ['pipe', 'pipe', 'pipe'],
     },
   );
+  // The end of what Deno said, to tell a missing module cache from other failures at start.
+  let said = '';
   child.stderr?.on('data', (chunk: Buffer) => {
-    for (const line of chunk.toString('utf8').split('\n')) if (line.trim()) log(`[edge] ${line}`);
+    const text = chunk.toString('utf8');
+    said = (said + text).slice(-4096);
+    for (const line of text.split('\n')) if (line.trim()) log(`[edge] ${line}`);
   });
 
   const stop = () =>
@@ -92,7 +108,8 @@ export function startEdgeRuntime(
     }, timeoutMs);
     const onExit = (code: number | null) => {
       clearTimeout(timer);
-      reject(new Error(`the edge functions exited with ${code} before they were ready`));
+      if (/not found in cache|--cached-only/.test(said)) reject(new Error(MODULES_NOT_CACHED));
+      else reject(new Error(`the edge functions exited with ${code} before they were ready`));
     };
     child.once('exit', onExit);
     child.once('error', (err) => {

@@ -222,6 +222,11 @@ describe('FeedPageView', () => {
 });
 
 describe('HomeScreen', () => {
+  // Once the shown page is drawn, the hidden ones draw in a timer task of their own; a real
+  // timer would fire outside act, whenever the machine lets it.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   function renderHome() {
     return render(
       <SafeAreaProvider initialMetrics={METRICS}>

@@ -60,6 +60,10 @@ async function draw(
 
 beforeEach(() => mockPush.mockClear());
 afterEach(() => AsyncStorage.clear());
+// The "Zanto" pill of a revealing vote steps its dots on an interval: on real timers a step
+// would land outside act whenever a test runs longer than one step.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
 
 describe('PollHeader', () => {
   it('links the author, shows the age, the count and the hint', async () => {

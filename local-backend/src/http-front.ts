@@ -4,7 +4,6 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { BusyPoll } from './busy-poll';
 import type { BackendContext } from './context';
 import { DbUnavailableError } from './db';
 
@@ -101,11 +100,7 @@ export function requestListener(
   corsOrigins: readonly string[],
   elsewhere?: (req: IncomingMessage, res: ServerResponse) => void,
 ): (req: IncomingMessage, res: ServerResponse) => void {
-  const busyPoll = new BusyPoll();
   return (req, res) => {
-    const done = busyPoll.begin();
-    res.once('finish', done);
-    res.once('close', done);
     const url = req.url ?? '/';
     const route = routes.find(([prefix]) => underPrefix(url, prefix));
     const refused = req.method !== 'OPTIONS' && underPrefix(url, '/__dev') && !fromLoopback(req);

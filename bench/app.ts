@@ -1,7 +1,9 @@
 /**
- * The web build's first screen: bundle size, backend requests and main-thread long tasks until
- * the first poll slide is drawn (stored session, 1,000 polls, 412 x 915), each beside a minimal
- * router app built from the same packages.
+ * The web build's first screen: bundle size, backend requests, the time from navigation to the
+ * first poll slide (and from the end of the launch splash to it) and the main thread's task
+ * time until then (stored session, 1,000 polls, 412 x 915, every backend request answered
+ * 100 ms late as over a phone's network), each beside a minimal router app built from the same
+ * packages; then the requests a further page of the feed costs.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import {
@@ -25,6 +27,10 @@ import { type BenchRow, type BenchSection, median, spread } from './types';
 
 const root = path.resolve(__dirname, '..');
 const VIEWPORT = { width: 412, height: 915 };
+/** Every backend request is answered this much later, as over a phone's network. */
+const BACKEND_DELAY_MS = 100;
+/** The trace's stamp at the first slide. */
+const FIRST_SLIDE_STAMP = 'bench-first-slide';
 
 interface Backend {
   url: string;
@@ -206,10 +212,51 @@ async function seed(backend: Backend, count: number): Promise<unknown> {
 interface Load {
   requests: number;
   pollReads: number;
-  longTaskMs: number;
+  /** Main-thread task time from navigation to the first slide (trace of the page's renderer). */
+  taskMs: number;
+  /** From navigation to the first slide (the minimal app: its first screen). */
+  firstSlideMs: number;
+  /** From the end of the launch splash to the first slide (null without a splash). */
+  afterSplashMs: number | null;
+  /** Backend requests from scrolling to the end of the first page until the next is drawn. */
+  furtherPageRequests: number | null;
 }
 
-/** One cold page load until the first poll slide is laid out with a size. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { message?: string } };
+}
+
+/**
+ * Main-thread task time before the stamp: the length of every task the page's renderer ran on
+ * the thread that stamped, up to the stamp (a task under way then counts up to it).
+ */
+function taskTimeBeforeStamp(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const stamp = events.find(
+    (e) => e.name === 'TimeStamp' && e.args?.data?.message === FIRST_SLIDE_STAMP,
+  );
+  if (!stamp) throw new Error('no first-slide stamp in the trace');
+  let us = 0;
+  for (const e of events) {
+    if (e.name !== 'RunTask' || e.ph !== 'X' || e.pid !== stamp.pid || e.tid !== stamp.tid) {
+      continue;
+    }
+    if (e.ts >= stamp.ts) continue;
+    us += Math.min(e.dur ?? 0, stamp.ts - e.ts);
+  }
+  return us / 1000;
+}
+
+/**
+ * One cold page load until the first poll slide is laid out with a size; with a backend, then
+ * the end of the first page is scrolled to and the requests of the next page are counted.
+ */
 async function load(
   browser: Browser,
   siteUrl: string,
@@ -219,22 +266,32 @@ async function load(
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
   try {
     const page = await context.newPage();
+    if (backend) {
+      await context.route(`${backend.url}/**`, async (route) => {
+        await new Promise((r) => setTimeout(r, BACKEND_DELAY_MS));
+        await route.continue();
+      });
+    }
     const key = backend ? `sb-${new URL(backend.url).hostname.split('.')[0]}-auth-token` : '';
     // A string, not a function: tsx would wrap a function's inner helpers in its own name helper,
-    // which the page does not have.
+    // which the page does not have. The splash's end is when it marks itself shown.
     await page.addInitScript(`
       const key = ${JSON.stringify(key)};
       if (key) localStorage.setItem(key, ${JSON.stringify(JSON.stringify(session))});
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) {
-          if (window.__firstSlideAt === undefined) window.__longTasks.push(e.duration);
-        }
-      }).observe({ type: 'longtask', buffered: true });
+      let shown;
+      Object.defineProperty(window, '__entryShownThisLaunch', {
+        configurable: true,
+        get: () => shown,
+        set: (v) => {
+          if (window.__splashEndAt === undefined) window.__splashEndAt = performance.now();
+          shown = v;
+        },
+      });
       const obs = new MutationObserver(() => {
         const el = document.querySelector('[data-testid^="poll-slide-"]');
         if (el && el.getBoundingClientRect().height > 0) {
           window.__firstSlideAt = performance.now();
+          console.timeStamp(${JSON.stringify(FIRST_SLIDE_STAMP)});
           obs.disconnect();
         }
       });
@@ -246,6 +303,9 @@ async function load(
     page.on('console', (m) => {
       if (m.type() === 'error') console.error(`console error: ${m.text()}`);
     });
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+    });
     await page.goto(`${siteUrl}/`);
     try {
       await page.waitForFunction('window.__firstSlideAt !== undefined', null, {
@@ -256,21 +316,52 @@ async function load(
       await page.screenshot({ path: shot });
       throw new Error(`no poll slide within 60 s (screenshot: ${shot}): ${String(e)}`);
     }
-    // Long tasks are reported after they end: give the last one a moment.
-    await page.waitForTimeout(200);
-    const longTasks = (await page.evaluate('window.__longTasks')) as number[];
+    const taskMs = taskTimeBeforeStamp(await browser.stopTracing());
+    const times = (await page.evaluate(
+      '[window.__firstSlideAt, window.__splashEndAt ?? null]',
+    )) as [number, number | null];
     // The backend requests the page started before the first slide was drawn, by the page's own
     // resource timing (fetches started in the same task as the drawing count too).
-    const started = (await page.evaluate(`performance
-      .getEntriesByType('resource')
-      .filter((e) => e.startTime <= window.__firstSlideAt)
-      .map((e) => e.name)`)) as string[];
-    const base = backend?.url ?? '';
-    const ours = base ? started.filter((u) => u.startsWith(base)) : [];
+    const startedBetween = async (from: number, to: number) => {
+      const urls = (await page.evaluate(
+        `performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime > ${from} && e.startTime <= ${to})
+          .map((e) => e.name)`,
+      )) as string[];
+      return backend ? urls.filter((u) => u.startsWith(backend.url)) : [];
+    };
+    const ours = await startedBetween(-1, times[0]);
+    let furtherPageRequests: number | null = null;
+    if (backend) {
+      // Let the first screen's reads settle, then go to the end of the first page of the
+      // shown feed (by its scroll position: a count of requests, not a person's gesture) and
+      // wait for the next page's slides to be there.
+      await page.waitForTimeout(1500);
+      const mark = (await page.evaluate('performance.now()')) as number;
+      await page.evaluate(`(() => {
+        const list = document.querySelector('[data-testid="feed-list-classic"]');
+        list.scrollTop = list.scrollHeight;
+      })()`);
+      await page.waitForFunction(
+        `document.querySelector('[data-testid="feed-loading-more"]') === null &&
+         performance.getEntriesByType('resource').some(
+           (e) => e.startTime > ${mark} && e.name.includes('offset=30'))`,
+        null,
+        { timeout: 30_000 },
+      );
+      await page.waitForTimeout(1500);
+      const end = (await page.evaluate('performance.now()')) as number;
+      furtherPageRequests = (await startedBetween(mark, end)).length;
+    }
     return {
       requests: ours.length,
-      pollReads: ours.filter((u) => new URL(u).pathname.startsWith('/rest/v1/polls')).length,
-      longTaskMs: longTasks.reduce((a, b) => a + b, 0),
+      pollReads: ours.filter((u) => /^\/rest\/v1\/(feed_)?polls\b/.test(new URL(u).pathname))
+        .length,
+      taskMs,
+      firstSlideMs: times[0],
+      afterSplashMs: times[1] === null ? null : times[0] - times[1],
+      furtherPageRequests,
     };
   } finally {
     await context.close();
@@ -317,10 +408,13 @@ const section: BenchSection = async (opts) => {
       appLoads.push(await load(browser, app.url, backend, session));
       minimalLoads.push(await load(browser, minimal.url, null, null));
     }
-    const of = (loads: Load[], k: keyof Load) => loads.map((l) => l[k]);
-    const longTasks = of(appLoads, 'longTaskMs');
+    const of = (loads: Load[], k: keyof Load) => loads.map((l) => l[k] ?? NaN);
     const requests = of(appLoads, 'requests');
     const pollReads = of(appLoads, 'pollReads');
+    const taskMs = of(appLoads, 'taskMs');
+    const minimalTaskMs = median(of(minimalLoads, 'taskMs'));
+    const afterSplash = of(appLoads, 'afterSplashMs');
+    const further = of(appLoads, 'furtherPageRequests');
     const rows: BenchRow[] = [
       {
         figure: 'web bundle, gzip',
@@ -353,14 +447,44 @@ const section: BenchSection = async (opts) => {
         met: median(pollReads) <= 3,
       },
       {
-        figure: 'main-thread long tasks before the first slide',
+        figure: `navigation to the first slide, backend requests ${BACKEND_DELAY_MS} ms late`,
         unit: 'ms',
-        median: median(longTasks),
-        spread: spread(longTasks),
-        floor: median(of(minimalLoads, 'longTaskMs')),
-        floorLabel: 'minimal router app',
-        target: '<= 300 ms',
-        met: median(longTasks) <= 300,
+        median: median(of(appLoads, 'firstSlideMs')),
+        spread: spread(of(appLoads, 'firstSlideMs')),
+        floor: median(of(minimalLoads, 'firstSlideMs')),
+        floorLabel: "minimal router app's first screen",
+        target: 'info',
+        met: null,
+      },
+      {
+        figure: `end of the splash to the first slide, backend requests ${BACKEND_DELAY_MS} ms late`,
+        unit: 'ms',
+        median: median(afterSplash),
+        spread: spread(afterSplash),
+        floor: null,
+        floorLabel: '',
+        target: '<= 150 ms',
+        met: opts.quick ? null : median(afterSplash) <= 150,
+      },
+      {
+        figure: 'main-thread task time before the first slide',
+        unit: 'ms',
+        median: median(taskMs),
+        spread: spread(taskMs),
+        floor: minimalTaskMs,
+        floorLabel: "minimal router app's first screen",
+        target: '<= 2.0x minimal app',
+        met: opts.quick ? null : median(taskMs) <= 2 * minimalTaskMs,
+      },
+      {
+        figure: 'backend requests of a further page of 30',
+        unit: 'requests',
+        median: median(further),
+        spread: spread(further),
+        floor: null,
+        floorLabel: '',
+        target: '<= 3',
+        met: median(further) <= 3,
       },
     ];
     return rows;

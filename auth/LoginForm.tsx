@@ -17,12 +17,10 @@ import { useTranslation } from '@/app-core/i18n';
 import { LanguagePill } from '@/app-core/LanguagePill';
 import { NoticeDialog } from '@/app-core/NoticeDialog';
 
+import { FormButton, FormField, FORM_ACCENT, formStyles, PasswordField } from './FormParts';
 import type { LoginState } from './useLogin';
 
 const LOGO = require('@/assets/images/zanto-logo.png');
-
-const ACCENT = '#ec4899';
-const PLACEHOLDER = '#6b6f7d';
 
 export type LoginFormProps = LoginState;
 
@@ -32,7 +30,6 @@ export function LoginForm(props: LoginFormProps) {
   const passwordRef = useRef<TextInput>(null);
   const { busy, signingIn, connectingGoogle, sendingReset, passwordVisible, notice, closeNotice } =
     props;
-  const align = isRTL ? styles.alignRight : styles.alignLeft;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
@@ -57,15 +54,14 @@ export function LoginForm(props: LoginFormProps) {
             <Text style={styles.subtitle}>{t('auth.welcomeSubtitle')}</Text>
           </View>
 
-          <View style={styles.card}>
-            <Text style={[styles.label, align]}>{t('auth.emailLabel')}</Text>
-            <TextInput
+          <View style={formStyles.card}>
+            <FormField
               testID="login-email"
-              style={[styles.input, align]}
+              label={t('auth.emailLabel')}
+              isRTL={isRTL}
               value={props.email}
               onChangeText={props.setEmail}
               placeholder={t('auth.emailPlaceholder')}
-              placeholderTextColor={PLACEHOLDER}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -75,37 +71,24 @@ export function LoginForm(props: LoginFormProps) {
               onSubmitEditing={() => passwordRef.current?.focus()}
               editable={!busy}
             />
-
-            <Text style={[styles.label, styles.labelGap, align]}>{t('auth.passwordLabel')}</Text>
-            <View style={[styles.input, styles.passwordBox, isRTL && styles.rowReverse]}>
-              <TextInput
-                ref={passwordRef}
-                testID="login-password"
-                style={[styles.passwordInput, align]}
-                value={props.password}
-                onChangeText={props.setPassword}
-                placeholder={t('auth.passwordPlaceholder')}
-                placeholderTextColor={PLACEHOLDER}
-                secureTextEntry={!passwordVisible}
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="password"
-                textContentType="password"
-                returnKeyType="go"
-                onSubmitEditing={() => void props.signInEmail()}
-                editable={!busy}
-              />
-              <Pressable
-                testID="login-password-toggle"
-                accessibilityRole="button"
-                hitSlop={8}
-                onPress={props.togglePasswordVisible}
-              >
-                <Text style={styles.toggle}>
-                  {passwordVisible ? t('auth.hide') : t('auth.show')}
-                </Text>
-              </Pressable>
-            </View>
+            <PasswordField
+              inputRef={passwordRef}
+              testID="login-password"
+              label={t('auth.passwordLabel')}
+              isRTL={isRTL}
+              value={props.password}
+              onChangeText={props.setPassword}
+              placeholder={t('auth.passwordPlaceholder')}
+              visible={passwordVisible}
+              onToggle={props.togglePasswordVisible}
+              showText={t('auth.show')}
+              hideText={t('auth.hide')}
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="go"
+              onSubmitEditing={() => void props.signInEmail()}
+              editable={!busy}
+            />
 
             <Pressable
               testID="login-forgot"
@@ -116,7 +99,7 @@ export function LoginForm(props: LoginFormProps) {
             >
               {sendingReset ? (
                 <View style={[styles.row, isRTL && styles.rowReverse]}>
-                  <ActivityIndicator size="small" color={ACCENT} />
+                  <ActivityIndicator size="small" color={FORM_ACCENT} />
                   <Text style={styles.forgotText}>{t('auth.sending')}</Text>
                 </View>
               ) : (
@@ -124,39 +107,21 @@ export function LoginForm(props: LoginFormProps) {
               )}
             </Pressable>
 
-            <Pressable
+            <FormButton
               testID="login-submit"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy, busy: signingIn }}
-              disabled={busy}
+              label={signingIn ? t('auth.loggingIn') : t('auth.loginWithEmail')}
               onPress={() => void props.signInEmail()}
-              style={({ pressed }) => [
-                styles.button,
-                styles.primary,
-                pressed && styles.pressed,
-                busy && styles.dimmed,
-              ]}
-            >
-              <Text style={styles.primaryText}>
-                {signingIn ? t('auth.loggingIn') : t('auth.loginWithEmail')}
-              </Text>
-            </Pressable>
-
-            <Pressable
-              testID="login-create-account"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
               disabled={busy}
+              busy={signingIn}
+              style={styles.mainButton}
+            />
+            <FormButton
+              testID="login-create-account"
+              kind="outline"
+              label={t('auth.createAccount')}
               onPress={props.goToSignUp}
-              style={({ pressed }) => [
-                styles.button,
-                styles.secondary,
-                pressed && styles.pressed,
-                busy && styles.dimmed,
-              ]}
-            >
-              <Text style={styles.secondaryText}>{t('auth.createAccount')}</Text>
-            </Pressable>
+              disabled={busy}
+            />
 
             <View style={styles.divider}>
               <View style={styles.line} />
@@ -210,36 +175,13 @@ const styles = StyleSheet.create({
     marginTop: 10,
     maxWidth: 340,
   },
-  card: {
-    backgroundColor: '#101014',
-    borderColor: '#23232c',
-    borderWidth: 1,
-    borderRadius: 24,
-    padding: 20,
-  },
-  label: { color: '#d4d6de', fontSize: 13, fontWeight: '700', marginBottom: 8 },
-  labelGap: { marginTop: 16 },
-  alignLeft: { textAlign: 'left' },
-  alignRight: { textAlign: 'right' },
-  input: {
-    minHeight: 50,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: '#2a2a34',
-    backgroundColor: '#17171d',
-    color: '#fff',
-    fontSize: 15,
-    paddingHorizontal: 14,
-  },
-  passwordBox: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  passwordInput: { flex: 1, color: '#fff', fontSize: 15, minHeight: 48 },
   rowReverse: { flexDirection: 'row-reverse' },
-  toggle: { color: ACCENT, fontSize: 13, fontWeight: '800' },
   forgot: { marginTop: 12, paddingVertical: 4 },
   forgotLtr: { alignSelf: 'flex-end' },
   forgotRtl: { alignSelf: 'flex-start' },
   forgotText: { color: '#f9a8d4', fontSize: 13, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  mainButton: { marginTop: 18 },
   button: {
     minHeight: 52,
     borderRadius: 16,
@@ -248,10 +190,6 @@ const styles = StyleSheet.create({
     marginTop: 14,
     paddingHorizontal: 16,
   },
-  primary: { backgroundColor: ACCENT, marginTop: 18 },
-  primaryText: { color: '#fff', fontSize: 16, fontWeight: '800' },
-  secondary: { borderWidth: 1, borderColor: 'rgba(236,72,153,0.55)' },
-  secondaryText: { color: '#fff', fontSize: 15, fontWeight: '700' },
   divider: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 20 },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#34343f' },
   or: { color: '#7d8190', fontSize: 12, fontWeight: '800', letterSpacing: 1 },

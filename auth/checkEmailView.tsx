@@ -10,6 +10,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CODE_LENGTH, codeCellState, type CodeCellState } from './checkEmailCode';
+import { FormButton } from './FormParts';
 import type { CheckEmailState } from './useCheckEmail';
 
 const CELL_BORDER: Record<CodeCellState, string> = {
@@ -89,38 +90,28 @@ export function CheckEmailView(props: CheckEmailState) {
           <Text style={styles.primaryText}>{verifying ? 'Verifying...' : 'Verify Code'}</Text>
         </Pressable>
 
-        <Pressable
+        <FormButton
           testID="code-open-mail"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: running }}
-          disabled={running}
+          kind="outline"
+          label="Open Email App"
           onPress={() => void openEmailApp()}
-          style={[styles.outlineButton, running && styles.disabled]}
-        >
-          <Text style={styles.outlineText}>Open Email App</Text>
-        </Pressable>
-
-        <Pressable
+          disabled={running}
+        />
+        <FormButton
           testID="code-resend"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: running, busy: resending }}
-          disabled={running}
+          kind="outline"
+          label={resending ? 'Sending...' : 'Resend Code'}
           onPress={() => void handleResendCode()}
-          style={[styles.outlineButton, running && styles.disabled]}
-        >
-          <Text style={styles.outlineText}>{resending ? 'Sending...' : 'Resend Code'}</Text>
-        </Pressable>
-
-        <Pressable
-          testID="code-back-to-login"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: running }}
           disabled={running}
+          busy={resending}
+        />
+        <FormButton
+          testID="code-back-to-login"
+          kind="link"
+          label="Back to Login"
           onPress={goToLogin}
-          style={[styles.linkButton, running && styles.disabled]}
-        >
-          <Text style={styles.linkText}>Back to Login</Text>
-        </Pressable>
+          disabled={running}
+        />
       </ScrollView>
     </SafeAreaView>
   );
@@ -175,17 +166,4 @@ const styles = StyleSheet.create({
   },
   primaryText: { color: '#fff', fontSize: 16, fontWeight: '800' },
   verifyDisabled: { opacity: 0.65 },
-  outlineButton: {
-    marginTop: 12,
-    borderRadius: 14,
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: '#2a2b31',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlineText: { color: '#e5e7eb', fontSize: 15, fontWeight: '700' },
-  linkButton: { marginTop: 16, alignItems: 'center', paddingVertical: 10 },
-  linkText: { color: '#f9a8d4', fontSize: 14, fontWeight: '600' },
-  disabled: { opacity: 0.7 },
 });

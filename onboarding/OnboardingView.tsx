@@ -9,7 +9,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -18,6 +17,7 @@ import { useTranslation, type TranslationKey } from '@/app-core/i18n';
 import { LanguagePill } from '@/app-core/LanguagePill';
 import { TEXT_LIMITS } from '@/app-core/limits';
 import { AGE_OPTIONS, GENDER_OPTIONS, REGION_OPTIONS } from '@/app-core/types';
+import { FormButton, FormField, FORM_ACCENT } from '@/auth/FormParts';
 
 import { getGenderLabel, getOptionLabel, getRegionLabel, type PickerMode } from './labels';
 import { OptionPicker } from './OptionPicker';
@@ -28,8 +28,6 @@ import {
   type OnboardingState,
   type OnboardingStep,
 } from './useOnboarding';
-
-const ACCENT = '#ec4899';
 
 const STEP_TEXTS: Record<OnboardingStep, [TranslationKey, TranslationKey]> = {
   username: ['onboarding.username.title', 'onboarding.username.subtitle'],
@@ -78,7 +76,7 @@ export function OnboardingView(props: OnboardingState) {
   if (loading) {
     return (
       <SafeAreaView style={[styles.page, styles.center]} testID="onboarding-loading">
-        <ActivityIndicator size="small" color={ACCENT} />
+        <ActivityIndicator size="small" color={FORM_ACCENT} />
         <Text style={styles.loadingText}>{t('onboarding.loading')}</Text>
       </SafeAreaView>
     );
@@ -138,22 +136,19 @@ export function OnboardingView(props: OnboardingState) {
           <Text style={[styles.subtitle, align]}>{t(subtitleKey)}</Text>
 
           {step === 'username' ? (
-            <View>
-              <Text style={[styles.label, align]}>{t('onboarding.username.label')}</Text>
-              <TextInput
-                testID="onboarding-username"
-                value={fields.username}
-                onChangeText={setUsername}
-                maxLength={TEXT_LIMITS.username}
-                placeholder={t('onboarding.username.placeholder')}
-                placeholderTextColor="#6b6f78"
-                autoCapitalize="none"
-                autoCorrect={false}
-                returnKeyType="next"
-                onSubmitEditing={() => void handleNext()}
-                style={[styles.input, align]}
-              />
-            </View>
+            <FormField
+              testID="onboarding-username"
+              label={t('onboarding.username.label')}
+              isRTL={isRTL}
+              value={fields.username}
+              onChangeText={setUsername}
+              maxLength={TEXT_LIMITS.username}
+              placeholder={t('onboarding.username.placeholder')}
+              autoCapitalize="none"
+              autoCorrect={false}
+              returnKeyType="next"
+              onSubmitEditing={() => void handleNext()}
+            />
           ) : null}
 
           {step === 'photo' ? (
@@ -213,20 +208,16 @@ export function OnboardingView(props: OnboardingState) {
           ) : null}
 
           {step === 'bio' ? (
-            <View>
-              <Text style={[styles.label, align]}>{t('onboarding.bio.label')}</Text>
-              <TextInput
-                testID="onboarding-bio"
-                value={fields.bio}
-                onChangeText={setBio}
-                maxLength={TEXT_LIMITS.bio}
-                placeholder={t('onboarding.bio.placeholder')}
-                placeholderTextColor="#6b6f78"
-                multiline
-                textAlignVertical="top"
-                style={[styles.input, styles.bioInput, align]}
-              />
-            </View>
+            <FormField
+              testID="onboarding-bio"
+              label={t('onboarding.bio.label')}
+              isRTL={isRTL}
+              value={fields.bio}
+              onChangeText={setBio}
+              maxLength={TEXT_LIMITS.bio}
+              placeholder={t('onboarding.bio.placeholder')}
+              multiline
+            />
           ) : null}
 
           {step === 'details' ? (
@@ -260,27 +251,21 @@ export function OnboardingView(props: OnboardingState) {
         </ScrollView>
 
         <View style={styles.footer}>
-          <Pressable
+          <FormButton
             testID="onboarding-continue"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: busy, busy: saving }}
-            disabled={busy}
+            label={mainLabel}
             onPress={() => void handleNext()}
-            style={[styles.primaryButton, busy && styles.disabled]}
-          >
-            <Text style={styles.primaryText}>{mainLabel}</Text>
-          </Pressable>
+            disabled={busy}
+            busy={saving}
+          />
           {step !== 'username' ? (
-            <Pressable
+            <FormButton
               testID="onboarding-skip"
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
+              kind="outline"
+              label={t('onboarding.skipForNow')}
               onPress={handleSkip}
-              style={[styles.outlineButton, busy && styles.disabled]}
-            >
-              <Text style={styles.outlineText}>{t('onboarding.skipForNow')}</Text>
-            </Pressable>
+              disabled={busy}
+            />
           ) : null}
         </View>
       </KeyboardAvoidingView>
@@ -329,22 +314,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#1d1e23',
     overflow: 'hidden',
   },
-  progressFill: { height: 4, borderRadius: 2, backgroundColor: ACCENT },
+  progressFill: { height: 4, borderRadius: 2, backgroundColor: FORM_ACCENT },
   content: { paddingHorizontal: 22, paddingTop: 28, paddingBottom: 24 },
   title: { color: '#fff', fontSize: 28, fontWeight: '800', lineHeight: 34 },
   subtitle: { color: '#a1a4ad', fontSize: 15, lineHeight: 22, marginTop: 10, marginBottom: 28 },
-  label: { color: '#d4d6dc', fontSize: 13, fontWeight: '700', marginBottom: 8 },
-  input: {
-    color: '#fff',
-    fontSize: 16,
-    backgroundColor: '#141519',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: '#2a2b31',
-    paddingHorizontal: 14,
-    paddingVertical: 14,
-  },
-  bioInput: { minHeight: 150 },
   photoBlock: { alignItems: 'center', gap: 16 },
   avatar: {
     width: 148,
@@ -372,23 +345,6 @@ const styles = StyleSheet.create({
   textButton: { paddingVertical: 6, paddingHorizontal: 10 },
   removeText: { color: '#f87171', fontSize: 14, fontWeight: '600' },
   removeDisabled: { opacity: 0.6 },
-  footer: { paddingHorizontal: 22, paddingBottom: 16, paddingTop: 8, gap: 10 },
-  primaryButton: {
-    minHeight: 54,
-    borderRadius: 16,
-    backgroundColor: ACCENT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  primaryText: { color: '#fff', fontSize: 16, fontWeight: '800' },
-  outlineButton: {
-    minHeight: 50,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: '#34353c',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlineText: { color: '#e5e7eb', fontSize: 15, fontWeight: '700' },
+  footer: { paddingHorizontal: 22, paddingBottom: 16 },
   disabled: { opacity: 0.7 },
 });

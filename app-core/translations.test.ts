@@ -6,8 +6,8 @@ describe('translation table', () => {
   const enKeys = Object.keys(translations.en).sort();
   const heKeys = Object.keys(translations.he).sort();
 
-  it('holds the same 255 keys in English and Hebrew', () => {
-    expect(enKeys).toHaveLength(255);
+  it('holds the same 256 keys in English and Hebrew', () => {
+    expect(enKeys).toHaveLength(256);
     expect(heKeys).toEqual(enKeys);
   });
 

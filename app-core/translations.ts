@@ -206,6 +206,8 @@ const en = {
   'signup.confirmPassword': 'Confirm Password',
   'signup.confirmPasswordPlaceholder': 'Confirm your password',
   'signup.fillAllFields': 'Please fill all fields',
+  'signup.passwordTooLong':
+    'Password is too long: at most 72 characters (a Hebrew or accented letter counts as 2, an emoji as 4)',
   'signup.passwordsDontMatch': 'Passwords do not match',
   'signup.creating': 'Creating Account...',
   'signup.createAccount': 'Create Account',
@@ -486,6 +488,8 @@ const he: Record<TranslationKey, string> = {
   'signup.confirmPassword': 'אימות סיסמה',
   'signup.confirmPasswordPlaceholder': 'הזינו שוב את הסיסמה',
   'signup.fillAllFields': 'יש למלא את כל השדות',
+  'signup.passwordTooLong':
+    'הסיסמה ארוכה מדי: עד 72 תווים (אות עברית או אות מוטעמת נחשבת 2, אמוג׳י 4)',
   'signup.passwordsDontMatch': 'הסיסמאות אינן תואמות',
   'signup.creating': 'יוצר חשבון...',
   'signup.createAccount': 'יצירת חשבון',

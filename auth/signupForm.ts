@@ -1,5 +1,7 @@
 import type { TranslationKey } from '@/app-core/i18n';
 
+import { isPasswordTooLong } from './passwordRules';
+
 /** E-mail addresses travel trimmed and in lower case. */
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -16,6 +18,7 @@ export function validateSignUp(
   confirmPassword: string,
 ): TranslationKey | null {
   if (!normalizeEmail(email) || !password || !confirmPassword) return 'signup.fillAllFields';
+  if (isPasswordTooLong(password)) return 'signup.passwordTooLong';
   if (password !== confirmPassword) return 'signup.passwordsDontMatch';
   return null;
 }

@@ -87,6 +87,20 @@ describe('sign-up form', () => {
       'Passwords do not match',
     ],
     [
+      'a password of 73 bytes',
+      'a@b.test',
+      'a'.repeat(73),
+      'a'.repeat(73),
+      'Password is too long: at most 72 characters (a Hebrew or accented letter counts as 2, an emoji as 4)',
+    ],
+    [
+      'a password of 37 Hebrew letters (74 bytes)',
+      'a@b.test',
+      'ש'.repeat(37),
+      'ש'.repeat(37),
+      'Password is too long: at most 72 characters (a Hebrew or accented letter counts as 2, an emoji as 4)',
+    ],
+    [
       'a confirmation with a trailing space',
       'a@b.test',
       'secret1',

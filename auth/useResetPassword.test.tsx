@@ -88,6 +88,10 @@ describe('checkNewPassword', () => {
     ['  abcde  ', 'abcde', 'Password too short'],
     ['abc', 'xyz', 'Password too short'],
     ['Abcdef', 'abcdef', 'Passwords do not match'],
+    ['a'.repeat(73), 'a'.repeat(73), 'Password too long'],
+    ['😀'.repeat(19), '😀'.repeat(19), 'Password too long'],
+    [` ${'a'.repeat(72)} `, 'a'.repeat(72), null],
+    ['ש'.repeat(36), 'ש'.repeat(36), null],
     ['  abcdef ', 'abcdef', null],
   ])('%j / %j → %s', (password, confirmation, title) => {
     expect(checkNewPassword(password, confirmation)?.title ?? null).toBe(title);

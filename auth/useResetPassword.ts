@@ -8,6 +8,7 @@ import { useTranslation } from '@/app-core/i18n';
 import { HIDDEN_NOTICE, type NoticeState } from '@/app-core/NoticeDialog';
 import { supabase } from '@/app-core/supabase';
 
+import { isPasswordTooLong } from './passwordRules';
 import { applyAuthLink, readAuthLink, RECOVERY_FLAG_KEY } from './authLinks';
 import {
   currentLinkArrival,
@@ -37,6 +38,13 @@ export function checkNewPassword(password: string, confirmation: string): ResetN
     return { title: 'Missing details', message: 'Please enter your new password' };
   if (next.length < MIN_PASSWORD_LENGTH) {
     return { title: 'Password too short', message: 'Password must be at least 6 characters' };
+  }
+  if (isPasswordTooLong(next)) {
+    return {
+      title: 'Password too long',
+      message:
+        'Password must be at most 72 characters (a Hebrew or accented letter counts as 2, an emoji as 4)',
+    };
   }
   if (next !== again) {
     return { title: 'Passwords do not match', message: 'Please make sure both fields match' };

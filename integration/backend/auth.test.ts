@@ -173,9 +173,34 @@ describe('sign-up confirmed by an e-mailed code', () => {
       { email: 'not-an-address', password: 'Secret-123' },
       'email_address_invalid',
     ],
+    [
+      'a password of 73 bytes',
+      { email: 'long@example.test', password: 'a'.repeat(73) },
+      'validation_failed',
+    ],
+    [
+      'a password of 37 two-byte letters (74 bytes)',
+      { email: 'long@example.test', password: 'é'.repeat(37) },
+      'validation_failed',
+    ],
   ])('refuses %s', async (_label, credentials, code) => {
     const { error } = await appClient().auth.signUp(credentials);
     expect(error?.code).toBe(code);
+  });
+
+  it('takes a password of 72 bytes, and refuses a longer one as a new password', async () => {
+    const user = await createTestUser({ username: null, password: 'é'.repeat(36) });
+    const longer = await user.client.auth.updateUser({ password: `${'é'.repeat(36)}x` });
+    expect({ status: longer.error?.status, code: longer.error?.code }).toEqual({
+      status: 400,
+      code: 'validation_failed',
+    });
+    expect(longer.error?.message).toBe('Password cannot be longer than 72 characters');
+    const same = await appClient().auth.signInWithPassword({
+      email: user.email,
+      password: user.password,
+    });
+    expect(same.error).toBeNull();
   });
 });
 
@@ -338,7 +363,7 @@ describe('password sign-in, refresh and sign-out', () => {
     }
   });
 
-  it('rotates the refresh token: the new one works, the used one ends the session', async () => {
+  it('rotates the refresh token: the new one works, the used one ends the session once the reuse interval is over', async () => {
     const user = await createTestUser({ username: null });
     const client = appClient();
     const { data } = await client.auth.signInWithPassword({
@@ -352,6 +377,7 @@ describe('password sign-in, refresh and sign-out', () => {
     expect(refreshed.data.session?.refresh_token).not.toBe(firstRefresh);
     expect((await client.auth.getUser()).data.user?.id).toBe(user.userId);
 
+    await expireCodes(user.email);
     const reuse = await appClient().auth.refreshSession({ refresh_token: firstRefresh });
     expect(reuse.error?.code).toBe('refresh_token_already_used');
     // Reuse of a spent token revokes the whole session, the rotated token included.
@@ -359,6 +385,28 @@ describe('password sign-in, refresh and sign-out', () => {
       refresh_token: refreshed.data.session?.refresh_token ?? '',
     });
     expect(after.error).not.toBeNull();
+  });
+
+  it('two refreshes of one token at once both succeed, and every token they give works', async () => {
+    const user = await createTestUser({ username: null });
+    const { data } = await appClient().auth.signInWithPassword({
+      email: user.email,
+      password: user.password,
+    });
+    const spent = data.session?.refresh_token ?? '';
+    const tabs = [appClient(), appClient(), appClient()];
+    const answers = await Promise.all(
+      tabs.map((tab) => tab.auth.refreshSession({ refresh_token: spent })),
+    );
+    expect(answers.map((a) => a.error)).toEqual([null, null, null]);
+    // Within the interval a spent token still refreshes; each tab then goes on with its own.
+    const late = await appClient().auth.refreshSession({ refresh_token: spent });
+    expect(late.error).toBeNull();
+    for (const tab of tabs) {
+      const next = await tab.auth.refreshSession();
+      expect(next.error).toBeNull();
+      expect((await tab.auth.getUser()).data.user?.id).toBe(user.userId);
+    }
   });
 
   it('ends the session on sign-out', async () => {

@@ -261,7 +261,7 @@ describe('what the hosted service refuses', () => {
     },
   );
 
-  it.each([
+  const keyless: [string, Record<string, string>, string][] = [
     ['no apikey', {}, 'No API key found in request'],
     [
       'an apikey signed with another secret',
@@ -273,10 +273,41 @@ describe('what the hosted service refuses', () => {
       { authorization: `Bearer ${anonKey()}` },
       'No API key found in request',
     ],
-  ])('a request with %s is refused with 401', async (_label, headers, message) => {
-    const res = await fetch(`${backendUrl()}/rest/v1/categories?select=slug`, { headers });
+  ];
+  const keyed: [string, string, string?][] = [
+    ['GET', '/rest/v1/categories?select=slug'],
+    ['POST', '/auth/v1/token?grant_type=password', '{"email":"a@b.test","password":"x"}'],
+    ['POST', '/auth/v1/signup', '{"email":"keyless@example.test","password":"Secret-123"}'],
+    ['GET', '/auth/v1/user'],
+    ['GET', '/auth/v1/admin/users'],
+    ['POST', '/storage/v1/object/list/polls', '{"prefix":""}'],
+    ['GET', '/storage/v1/object/authenticated/polls/someone/a.png'],
+    ['POST', '/storage/v1/object/polls/someone/a.png', 'not a picture'],
+  ];
+  it.each(
+    keyless.flatMap(([label, headers, message]) =>
+      keyed.map(
+        ([method, address, body]) =>
+          [`${method} ${address}`, label, headers, message, body, method] as const,
+      ),
+    ),
+  )('%s with %s is refused with 401', async (address, _label, headers, message, body, method) => {
+    const res = await fetch(`${backendUrl()}${address.slice(method.length + 1)}`, {
+      method,
+      headers: { ...headers, 'content-type': 'application/json' },
+      body,
+    });
     expect(res.status).toBe(401);
     expect(((await res.json()) as { message: string }).message).toBe(message);
+  });
+
+  it.each([
+    ['a public picture', '/storage/v1/object/public/polls/nobody/missing.png', 404],
+    ['an e-mailed link', '/auth/v1/verify?type=signup&token=spent&redirect_to=duvizazo://', 303],
+    ['the Google sign-in page', '/auth/v1/authorize?provider=google', 200],
+  ])('%s opens without a key, as a browser opens it', async (_label, address, status) => {
+    const res = await fetch(`${backendUrl()}${address}`, { redirect: 'manual' });
+    expect(res.status).toBe(status);
   });
 
   it('the service key works as apikey', async () => {

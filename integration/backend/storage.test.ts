@@ -26,7 +26,11 @@ function rawUpload(pathAndQuery: string, token: string): Promise<number> {
         port: url.port,
         method: 'POST',
         path: pathAndQuery,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+        headers: {
+          apikey: anonKey(),
+          authorization: `Bearer ${token}`,
+          'content-type': 'image/jpeg',
+        },
       },
       (res) => {
         res.resume();
@@ -165,7 +169,7 @@ describe('limits of the picture bucket', () => {
   const TWENTY_MB = 20 * 1024 * 1024;
 
   it.each([
-    ['without a token', () => ({ 'content-type': 'image/jpeg' }), TWENTY_MB, 403],
+    ['without a key or a token', () => ({ 'content-type': 'image/jpeg' }), TWENTY_MB, 401],
     [
       'with the anon key',
       () => ({
@@ -179,6 +183,7 @@ describe('limits of the picture bucket', () => {
     [
       'with a forged token',
       () => ({
+        apikey: anonKey(),
         authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.e30.c2ln',
         'content-type': 'image/jpeg',
       }),
@@ -187,13 +192,21 @@ describe('limits of the picture bucket', () => {
     ],
     [
       'over the size limit',
-      () => ({ authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' }),
+      () => ({
+        apikey: anonKey(),
+        authorization: `Bearer ${token}`,
+        'content-type': 'image/jpeg',
+      }),
       TWENTY_MB,
       413,
     ],
     [
       'of a type the bucket refuses',
-      () => ({ authorization: `Bearer ${token}`, 'content-type': 'text/html' }),
+      () => ({
+        apikey: anonKey(),
+        authorization: `Bearer ${token}`,
+        'content-type': 'text/html',
+      }),
       5 * 1024 * 1024,
       415,
     ],
@@ -257,7 +270,11 @@ describe('limits of the picture bucket', () => {
           port: url.port,
           method: 'POST',
           path: `/storage/v1/object/polls/${name}`,
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/jpeg' },
+          headers: {
+            apikey: anonKey(),
+            authorization: `Bearer ${token}`,
+            'content-type': 'image/jpeg',
+          },
         },
         (res) => {
           res.resume();

@@ -57,6 +57,7 @@ import {
   type UserRow,
 } from './auth/users';
 import type { BackendContext } from './context';
+import { apiKeyAccepted } from './rest';
 import type { JwtClaims } from './jwt';
 
 const settings: AuthSettings = readAuthSettings();
@@ -131,6 +132,8 @@ function redirects(ctx: BackendContext): string[] {
   return list;
 }
 
+const MAX_PASSWORD_BYTES = 72;
+
 function checkPassword(password: string | undefined, missingMessage: string): string {
   if (!password) throw new AuthError(422, 'validation_failed', missingMessage);
   if (password.length < settings.minPasswordLength) {
@@ -141,8 +144,14 @@ function checkPassword(password: string | undefined, missingMessage: string): st
       { weak_password: { reasons: ['length'] } },
     );
   }
-  if (password.length > 72) {
-    throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  // bcrypt reads only the first 72 bytes: a longer password is refused, as the hosted service
+  // refuses it, rather than cut without a word.
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`,
+    );
   }
   return password;
 }
@@ -956,6 +965,12 @@ const ROUTES: Record<string, Handler> = {
     }),
 };
 
+/**
+ * What a browser opens without the project's key, as on the hosted gateway: an e-mailed link,
+ * the provider's sign-in page and its return. Everything else needs a key in `apikey`.
+ */
+const OPEN_PATHS = new Set(['/verify', '/authorize', '/callback']);
+
 /** `/auth/v1/*`: the subset of the hosted auth API that the app and the tests use. */
 export async function handleAuth(
   ctx: BackendContext,
@@ -965,6 +980,7 @@ export async function handleAuth(
 ): Promise<void> {
   const path = '/' + subpath.split('?')[0].replace(/^\/+|\/+$/g, '');
   try {
+    if (!OPEN_PATHS.has(path) && !(await apiKeyAccepted(ctx, req, res))) return;
     if (path === '/admin/users' || path.startsWith('/admin/users/')) {
       await adminUsers(ctx, req, res, path.slice('/admin/users'.length).replace(/^\//, ''));
       return;

@@ -79,7 +79,7 @@ function json(res: ServerResponse, status: number, body: unknown): void {
 /**
  * Development endpoints under `/__dev/`: `GET mailbox?to=`, `DELETE mailbox`, and
  * `POST auth/expire-codes` ({ email }, service key only) which ages that address's e-mailed
- * codes so that tests can see an expired code.
+ * codes and refresh tokens so that tests can see an expired code or a long-spent token.
  */
 export async function handleDevMailbox(
   ctx: BackendContext,

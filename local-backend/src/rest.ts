@@ -724,9 +724,10 @@ async function runRpc(
 
 /**
  * The hosted gateway serves only requests that carry one of the project's keys in `apikey`;
- * otherwise it answers 401 here, and the request goes no further.
+ * otherwise it answers 401 here, and the request goes no further. Auth and storage ask the same
+ * (but for the addresses a browser opens without a key).
  */
-async function apiKeyAccepted(
+export async function apiKeyAccepted(
   ctx: BackendContext,
   req: IncomingMessage,
   res: ServerResponse,

@@ -11,6 +11,7 @@ import { HttpError, readJson, sendJson } from './auth/http';
 import { authenticateRequest } from './auth/tokens';
 import type { BackendContext } from './context';
 import type { JwtClaims } from './jwt';
+import { apiKeyAccepted } from './rest';
 import { MalformedUpload, UploadTooLarge, receiveUpload, type ReceivedFile } from './upload-body';
 
 /** Largest object accepted (STORAGE_FILE_SIZE_LIMIT, bytes; default 20 MB). */
@@ -679,6 +680,8 @@ export async function handleStorage(
       await getPublic(ctx, req, res, pathPart.slice('object/public/'.length));
       return;
     }
+    // Everything but a public picture needs the project's key, as on the hosted gateway.
+    if (!(await apiKeyAccepted(ctx, req, res))) return;
     if (pathPart.startsWith('object/authenticated/') && (method === 'GET' || method === 'HEAD')) {
       await getAuthenticated(ctx, req, res, pathPart.slice('object/authenticated/'.length));
       return;

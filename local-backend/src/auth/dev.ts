@@ -5,7 +5,10 @@ import { HttpError, readJson, sendJson, stringField } from './http';
 import { authenticateRequest } from './tokens';
 import { normaliseEmail } from './users';
 
-/** Ages every outstanding e-mailed code and link of an address (tests of expired codes). */
+/**
+ * Ages every outstanding e-mailed code and link of an address (tests of expired codes), and
+ * moves its refresh tokens an hour back (tests of a spent token used after the reuse interval).
+ */
 export async function expireCodes(
   ctx: BackendContext,
   req: IncomingMessage,
@@ -29,6 +32,12 @@ export async function expireCodes(
       `update auth.local_flow_states f set expires_at = now() - interval '1 second'
          from auth.users u
         where u.id = f.user_id and lower(u.email) = $1 and f.used_at is null`,
+      [normaliseEmail(email)],
+    );
+    await ctx.db.query(
+      `update auth.local_refresh_tokens t set created_at = t.created_at - interval '1 hour'
+         from auth.users u
+        where u.id = t.user_id and lower(u.email) = $1`,
       [normaliseEmail(email)],
     );
     sendJson(res, 200, { expired: rows.length });

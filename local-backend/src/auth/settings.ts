@@ -19,6 +19,12 @@ export interface AuthSettings {
    */
   redirectAllowList: string[];
   minPasswordLength: number;
+  /**
+   * Seconds after its rotation during which a spent refresh token still refreshes its session
+   * (AUTH_REFRESH_TOKEN_REUSE_INTERVAL; `refresh_token_reuse_interval` of config.toml): two
+   * refreshes at once, by two tabs or an app resuming, both succeed.
+   */
+  refreshTokenReuseInterval: number;
 }
 
 function intSetting(raw: string | undefined, fallback: number): number {
@@ -52,6 +58,7 @@ export function readAuthSettings(env: NodeJS.ProcessEnv = process.env): AuthSett
     defaultResetRedirect: 'duvizazo://reset-password',
     redirectAllowList: list,
     minPasswordLength: 6,
+    refreshTokenReuseInterval: intSetting(env.AUTH_REFRESH_TOKEN_REUSE_INTERVAL, 10),
   };
 }
 

@@ -351,9 +351,11 @@ export type RefreshOutcome =
   { ok: true; session: SessionJson } | { ok: false; reason: 'not_found' | 'already_used' };
 
 /**
- * Rotates a refresh token: the token is revoked (atomically, so two uses cannot both win) and
- * a child token of the same session is issued. A second use of a revoked token ends the whole
- * session, as a stolen token may be in play.
+ * Rotates a refresh token: in one statement the token is revoked and a child token of the same
+ * session is issued, so two uses at once cannot both rotate it and the loser finds the child.
+ * A spent token used again within the reuse interval after its rotation (two tabs, an app
+ * resuming, a lost answer) gets a token of the same session again; used later, it ends the
+ * whole session, as a stolen token may be in play.
  */
 export async function refreshSession(
   ctx: BackendContext,
@@ -362,21 +364,49 @@ export async function refreshSession(
   issuer: string,
 ): Promise<RefreshOutcome> {
   const hash = sha256Hex(refreshToken);
+  const next = randomToken(24);
   const { rows } = await ctx.db.query<{ session_id: string; user_id: string }>(
-    'update auth.local_refresh_tokens set revoked = true where token_hash = $1 and not revoked ' +
-      'returning session_id, user_id',
-    [hash],
+    `with spent as (
+       update auth.local_refresh_tokens set revoked = true
+        where token_hash = $1 and not revoked
+       returning session_id, user_id
+     )
+     insert into auth.local_refresh_tokens (token_hash, session_id, user_id)
+     select $2, session_id, user_id from spent
+     returning session_id, user_id`,
+    [hash, sha256Hex(next)],
   );
-  if (!rows[0]) {
-    const { rows: used } = await ctx.db.query<{ session_id: string }>(
-      'select session_id from auth.local_refresh_tokens where token_hash = $1',
-      [hash],
+  let rotated = rows[0];
+  if (!rotated) {
+    // Spent: when was it rotated? Its first child in the session was made then.
+    const { rows: used } = await ctx.db.query<{
+      session_id: string;
+      user_id: string;
+      recent: boolean;
+    }>(
+      `select t.session_id, t.user_id,
+              coalesce((select min(c.created_at) from auth.local_refresh_tokens c
+                         where c.session_id = t.session_id and c.created_at > t.created_at)
+                       > now() - make_interval(secs => $2::double precision), false) as recent
+         from auth.local_refresh_tokens t
+        where t.token_hash = $1`,
+      [hash, settings.refreshTokenReuseInterval],
     );
     if (!used[0]) return { ok: false, reason: 'not_found' };
-    await ctx.db.query('delete from auth.local_sessions where id = $1', [used[0].session_id]);
-    return { ok: false, reason: 'already_used' };
+    if (!used[0].recent) {
+      await ctx.db.query('delete from auth.local_sessions where id = $1', [used[0].session_id]);
+      return { ok: false, reason: 'already_used' };
+    }
+    const { rows: again } = await ctx.db.query<{ session_id: string; user_id: string }>(
+      `insert into auth.local_refresh_tokens (token_hash, session_id, user_id)
+       select $1, s.id, s.user_id from auth.local_sessions s where s.id = $2
+       returning session_id, user_id`,
+      [sha256Hex(next), used[0].session_id],
+    );
+    if (!again[0]) return { ok: false, reason: 'not_found' };
+    rotated = again[0];
   }
-  const { session_id: sessionId, user_id: userId } = rows[0];
+  const { session_id: sessionId, user_id: userId } = rotated;
   const user = await findUserById(ctx.db, userId);
   if (!user) return { ok: false, reason: 'not_found' };
   const { rows: sessions } = await ctx.db.query<{ amr: string }>(
@@ -384,7 +414,6 @@ export async function refreshSession(
     [sessionId],
   );
   if (!sessions[0]) return { ok: false, reason: 'not_found' };
-  const next = await newRefreshToken(ctx.db, sessionId, userId);
   return {
     ok: true,
     session: await sessionJson(ctx, settings, user, sessionId, sessions[0].amr, next, issuer),

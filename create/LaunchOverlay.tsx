@@ -33,7 +33,7 @@ export function CreateLaunchOverlay({
 
   return (
     <View style={styles.backdrop} testID="launch-overlay">
-      <View style={[styles.card, { width: cardWidth }]}>
+      <View style={[styles.card, { width: cardWidth }]} testID="launch-card">
         {preview.pollType === 'vs' ? (
           <View>
             <View style={styles.vsRow}>

@@ -25,11 +25,15 @@ const title = `Should the city plant more trees ${run}?`;
 
 let browser: Browser;
 let author: TestUser;
+let vsAuthor: TestUser;
 let page: Page;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  author = await createUserViaApi({ username: `creator_${run}` });
+  [author, vsAuthor] = await Promise.all([
+    createUserViaApi({ username: `creator_${run}` }),
+    createUserViaApi({ username: `vs_creator_${run}` }),
+  ]);
 });
 
 afterAll(async () => {
@@ -37,7 +41,113 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** Picks the fixture photo with the file chooser behind a button, and uses the crop as it opens. */
+async function uploadAndCrop(p: Page, buttonTestId: string, landsOn: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    p.waitForEvent('filechooser'),
+    p.getByTestId(buttonTestId).click(),
+  ]);
+  await chooser.setFiles(PHOTO);
+  await p.getByTestId('crop-image').waitFor({ state: 'visible', timeout: 30_000 });
+  await p.getByTestId('crop-confirm').click();
+  await p.getByTestId(landsOn).waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** Chooses the first category of the picker; gives its slug. */
+async function chooseFirstCategory(p: Page): Promise<string> {
+  await p.getByTestId('create-category-open').click();
+  const tile = p.locator('[data-testid^="category-tile-"]').first();
+  await tile.waitFor({ state: 'visible', timeout: 20_000 });
+  const slug = ((await tile.getAttribute('data-testid')) ?? '').replace('category-tile-', '');
+  await tile.click();
+  await p.getByTestId('category-modal-done').click();
+  await p.getByTestId(`create-category-row-${slug}`).waitFor();
+  return slug;
+}
+
 describe('create a poll', () => {
+  it('publishes a VS poll: each picture on its own option, a long option text in its column', async () => {
+    const vsPage = await newAppPage(browser, { session: vsAuthor.session });
+    try {
+      await waitForPath(vsPage, '/', 60_000);
+      await vsPage.getByTestId('tab-create').first().click();
+      await waitForPath(vsPage, '/create');
+      await vsPage.getByTestId('create-type-vs').click();
+      await vsPage.getByTestId('create-title-input').fill(`Which one wins ${run}?`);
+      const longWord = `Pneumonoultramicroscopicsilicovolcanoconiosis${'x'.repeat(40)}`;
+      await vsPage.getByTestId('create-option-a-input').fill(longWord);
+      await vsPage.getByTestId('create-option-b-input').fill('Dogs');
+
+      await uploadAndCrop(vsPage, 'create-option-a-upload', 'create-option-a-picture');
+      await uploadAndCrop(vsPage, 'create-option-b-upload', 'create-option-b-picture');
+      await chooseFirstCategory(vsPage);
+
+      await vsPage.getByTestId('create-submit').click();
+      await vsPage.getByText('Now live').waitFor({ timeout: 30_000 });
+      await screenshot(vsPage, 'create-vs-now-live');
+
+      const { data: rows } = await serviceClient()
+        .from('polls')
+        .select('option_a_image_url, option_b_image_url, option_a_text')
+        .eq('user_id', vsAuthor.userId);
+      expect(rows).toHaveLength(1);
+      expect(rows![0].option_a_text).toBe(longWord);
+      expect(rows![0].option_a_image_url).toContain('/storage/v1/object/public/polls/');
+      expect(rows![0].option_b_image_url).toContain('/storage/v1/object/public/polls/');
+      expect(rows![0].option_b_image_url).not.toBe(rows![0].option_a_image_url);
+
+      const box = async (testId: string) => {
+        const b = await vsPage.getByTestId(testId).boundingBox();
+        if (!b) throw new Error(`${testId} is not drawn`);
+        return b;
+      };
+      const card = await box('launch-card');
+      const a = await box('launch-option-a-text');
+      const b = await box('launch-option-b-text');
+      const middle = card.x + card.width / 2;
+      // Each text in its own half of the card, B's wholly on screen.
+      expect(a.x).toBeGreaterThanOrEqual(card.x);
+      expect(a.x + a.width).toBeLessThanOrEqual(middle);
+      expect(b.x).toBeGreaterThanOrEqual(middle);
+      expect(b.x + b.width).toBeLessThanOrEqual(card.x + card.width);
+      expect(b.width).toBeGreaterThan(20);
+      // At most two lines of the long text.
+      expect(a.height).toBeLessThanOrEqual(2 * b.height + 1);
+    } finally {
+      await vsPage.context().close();
+    }
+  });
+
+  it('draws the Hebrew category counter with its number first in reading order', async () => {
+    const hePage = await newAppPage(browser, { session: vsAuthor.session, language: 'he' });
+    try {
+      await waitForPath(hePage, '/', 60_000);
+      await hePage.getByTestId('tab-create').first().click();
+      await waitForPath(hePage, '/create');
+      await chooseFirstCategory(hePage);
+      const counter = hePage.getByTestId('create-category-counter');
+      await expect(counter.innerText()).resolves.toBe('1/3 נבחרו');
+      // Where the browser draws the number and the word: Hebrew reads right to left, so the
+      // number stands to the right of the word.
+      const sides = await counter.evaluate((el) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const node = walker.nextNode() as Text;
+        const range = document.createRange();
+        const box = (index: number) => {
+          range.setStart(node, index);
+          range.setEnd(node, index + 1);
+          return range.getBoundingClientRect();
+        };
+        const digit = box(node.data.search(/\d/));
+        const word = box(node.data.search(/[\u0590-\u05ff]/));
+        return { digitLeft: digit.left, wordRight: word.right };
+      });
+      expect(sides.digitLeft).toBeGreaterThanOrEqual(sides.wordRight);
+    } finally {
+      await hePage.context().close();
+    }
+  });
+
   it('publishes a classic poll with an uploaded picture and shows it in the feed', async () => {
     page = await newAppPage(browser, { session: author.session });
     await waitForPath(page, '/', 60_000);

@@ -129,6 +129,11 @@ export function useLanguage(): LanguageContextValue {
 
 export type TranslateFn = (key: TranslationKey, params?: TranslationParams) => string;
 
+/** The `t` of a fixed language, for code outside the screens (and for their tests). */
+export function translatorFor(language: Language): TranslateFn {
+  return (key, params) => fillPlaceholders(getTranslation(language, key), params);
+}
+
 export interface TranslationValue {
   language: Language;
   isRTL: boolean;

@@ -140,6 +140,11 @@ describe('registerForPushNotificationsAsync', () => {
     ['an error without a message', new Error(''), 'Unknown error'],
     ['a thrown non-error', 'boom', 'Unknown error'],
     ['a thrown object with a message', { message: 'Token service down' }, 'Token service down'],
+    [
+      'a request without an answer',
+      new TypeError('Network request failed'),
+      'Could not reach the service. Check your connection and try again.',
+    ],
   ])('a failed step (%s): logs and alerts "Error"', async (_l, thrown, message) => {
     notifications.getExpoPushTokenAsync.mockRejectedValue(thrown);
     await expect(registerForPushNotificationsAsync()).resolves.toBeUndefined();

@@ -2,7 +2,11 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { showAlert } from './alerts';
+import { failureMessage } from './failureMessage';
+import { translatorFor } from './i18n';
 import { supabase } from './supabase';
+
+const ENGLISH = translatorFor('en');
 
 /**
  * The push project id: the app config's `extra.eas.projectId` (set from the build setting
@@ -69,8 +73,11 @@ export async function registerForPushNotificationsAsync(): Promise<string | unde
   } catch (error) {
     console.log('registerForPushNotificationsAsync failed:', error);
     const raw = (error as { message?: unknown } | null)?.message;
-    const message = typeof raw === 'string' && raw ? raw : 'Unknown error';
-    showAlert('Error', message);
+    // The alert is in English, as its title is.
+    showAlert(
+      'Error',
+      failureMessage(typeof raw === 'string' ? raw : '', ENGLISH, 'Unknown error'),
+    );
     return undefined;
   }
 }

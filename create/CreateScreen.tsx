@@ -69,7 +69,7 @@ export function CreateScreen() {
     else if (target === 'optionB') optionSettersRef.current?.setOptionBImageUrl(url);
   }, []);
 
-  const crop = useCreateCrop({ cropFrameWidth, cropFrameHeight, onImageSelected });
+  const crop = useCreateCrop({ cropFrameWidth, cropFrameHeight, onImageSelected, t });
 
   const closeSearchModal = useCallback(() => setSearchModalOpen(false), []);
   const form = useCreatePollForm({

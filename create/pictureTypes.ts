@@ -2,6 +2,7 @@
  * Shared shapes of the poll pictures: which picture a pick fills, the geometry of the 16:9 crop
  * frame, stock search results, and the properties of the crop and stock search modals.
  */
+import type { TranslateFn } from '@/app-core/i18n';
 
 /** Which picture a pick fills: the classic poll's picture or one of the VS option pictures. */
 export type ImagePickTarget = 'regular' | 'optionA' | 'optionB';
@@ -61,6 +62,8 @@ export interface CreateCropInput {
   cropFrameHeight: number;
   /** Called with the public URL of every finished crop and the picture it was picked for. */
   onImageSelected?: (url: string, target: ImagePickTarget) => void;
+  /** The current language's texts, for the failures' messages. */
+  t: TranslateFn;
 }
 
 /** What `useCreateCrop` gives the create screen. */

@@ -7,6 +7,7 @@ import {
   type SizeSource,
   webGetSize,
 } from '@/app-core/test-utils/imageSizeFakes';
+import { translateIn } from '@/app-core/test-utils/translate';
 
 import type { CreateCropInput, ImagePickTarget, StockImage } from './pictureTypes';
 import { useCreateCrop } from './useImagePick';
@@ -68,7 +69,9 @@ const savedBytes = new Map<string, number>();
 
 function setup(input: Partial<CreateCropInput> = {}) {
   const onImageSelected = jest.fn();
-  const hook = renderHook(() => useCreateCrop({ ...FRAME, onImageSelected, ...input }));
+  const hook = renderHook(() =>
+    useCreateCrop({ ...FRAME, onImageSelected, t: translateIn('en'), ...input }),
+  );
   return { ...hook, onImageSelected };
 }
 
@@ -534,6 +537,11 @@ describe('confirming the crop', () => {
       'the upload fails',
       () => mockUpload.mockRejectedValue(new Error('Upload failed.')),
       'Upload failed.',
+    ],
+    [
+      'the upload never reaches the backend',
+      () => mockUpload.mockRejectedValue(new TypeError('Failed to fetch')),
+      'Could not reach the service. Check your connection and try again.',
     ],
     [
       'the manipulator fails silently',

@@ -2,6 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { showAlert } from '@/app-core/alerts';
+import { failureMessage } from '@/app-core/failureMessage';
 import { CROP_JPEG_QUALITY, saveJpegWithin } from '@/app-core/fitPicture';
 import { SUPABASE_URL } from '@/app-core/config';
 import { getImageSize } from '@/app-core/imageSize';
@@ -30,15 +31,6 @@ import {
 const GOOGLE_STATIC_HOST = 'gstatic.com';
 
 const ORIGIN: CropOffset = { x: 0, y: 0 };
-
-function messageOf(error: unknown): string | null {
-  if (error instanceof Error && error.message) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) {
-    const message = (error as { message?: unknown }).message;
-    if (typeof message === 'string' && message) return message;
-  }
-  return null;
-}
 
 function parseWebAddress(address: string): URL | null {
   try {
@@ -90,7 +82,7 @@ function measureImage(uri: string): Promise<NaturalSize> {
  * picture it was picked for.
  */
 export function useCreateCrop(input: CreateCropInput): CreateCropState {
-  const { cropFrameWidth, cropFrameHeight, onImageSelected } = input;
+  const { cropFrameWidth, cropFrameHeight, onImageSelected, t } = input;
 
   const [selectedImageUrl, setSelectedImageUrl] = useState<string | null>(null);
   const [activeTarget, setActiveTarget] = useState<ImagePickTarget>('regular');
@@ -254,9 +246,9 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
       }
       await openCropFor(target, asset.uri, { width: asset.width, height: asset.height });
     } catch (error) {
-      showAlert('Upload failed', messageOf(error) ?? 'Could not open gallery.');
+      showAlert('Upload failed', failureMessage(error, t, 'Could not open gallery.'));
     }
-  }, [openCropFor]);
+  }, [openCropFor, t]);
 
   const handleSelectImage = useCallback(
     async (item: StockImage) => {
@@ -324,12 +316,12 @@ export function useCreateCrop(input: CreateCropInput): CreateCropState {
       onImageSelectedRef.current?.(publicUrl, target);
       resetCropState();
     } catch (error) {
-      showAlert('Crop failed', messageOf(error) ?? 'Could not crop image.');
+      showAlert('Crop failed', failureMessage(error, t, 'Could not crop image.'));
     } finally {
       savingRef.current = false;
       if (mountedRef.current) setCropSaving(false);
     }
-  }, [cropSourceUrl, naturalSize, cropMetrics, frame, resetCropState]);
+  }, [cropSourceUrl, naturalSize, cropMetrics, frame, resetCropState, t]);
 
   return {
     selectedImageUrl,

@@ -1,6 +1,6 @@
-import { fillPlaceholders, getTranslation, type Language, type TranslateFn } from '../i18n';
+import { translatorFor, type Language, type TranslateFn } from '../i18n';
 
 /** The `t` of a language, for units that are handed one instead of reading the provider. */
 export function translateIn(language: Language): TranslateFn {
-  return (key, params) => fillPlaceholders(getTranslation(language, key), params);
+  return translatorFor(language);
 }

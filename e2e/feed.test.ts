@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import {
   afterEveryPoll,
+  appUrl,
   clientOf,
   createUserViaApi,
   E2E_TIMEOUT_MS,
@@ -277,6 +278,49 @@ describe('home feed', () => {
     const list = (await page.getByTestId('feed-list-classic').boundingBox())!;
     const fresh = (await slide(page, freshId).boundingBox())!;
     expect(Math.abs(fresh.y - list.y)).toBeLessThan(2);
+  });
+
+  it('a refresh that fails keeps the slides; a feed not read says so, and tapping Home reads it', async () => {
+    /** Feed reads of the backend fail while `down` is set; counts the reads that went out. */
+    let down = true;
+    let failedReads = 0;
+    const failFeedReads = async (p: Page) =>
+      p.route('**/rest/v1/*polls?**', (route) => {
+        if (!down || route.request().method() !== 'GET') return route.fallback();
+        failedReads += 1;
+        return route.fulfill({ status: 503, contentType: 'application/json', body: '{}' });
+      });
+    await waitForFeed(page, 'Classic');
+    await failFeedReads(page);
+    await page.getByTestId('tab-home').click();
+    await page.waitForTimeout(300);
+    await page.getByTestId('pull-spinner').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(failedReads).toBeGreaterThan(0);
+    await slide(page, classicId(1)).waitFor({ state: 'visible' });
+    expect(await page.getByTestId('feed-read-failed').count()).toBe(0);
+    await page.unroute('**/rest/v1/*polls?**');
+
+    // A fresh load while the reads fail: one plain line, no black page, no read tried again.
+    const second = await newAppPage(browser, { session: viewer.session, navigate: false });
+    try {
+      failedReads = 0;
+      await failFeedReads(second);
+      await second.goto(`${appUrl()}/`);
+      const line = second
+        .getByTestId('feed-page-classic')
+        .getByText('Could not load polls. Pull to refresh, or tap Home, to try again.');
+      await line.waitFor({ state: 'visible', timeout: 60_000 });
+      await screenshot(second, 'feed-read-failed');
+      const reads = failedReads;
+      await second.waitForTimeout(2000);
+      expect(failedReads).toBe(reads);
+      down = false;
+      await second.getByTestId('tab-home').click();
+      await slide(second, classicId(0)).waitFor({ state: 'visible', timeout: 20_000 });
+      expect(await line.count()).toBe(0);
+    } finally {
+      await second.context().close();
+    }
   });
 
   it('the Alerts badge counts a notification sent by another user, live', async () => {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -85,6 +85,7 @@ function feedState(polls: FeedPoll[]): FeedState {
     loading: false,
     loadingMore: false,
     refreshing: false,
+    failed: false,
     refetch: jest.fn(async () => {}),
     loadMore: jest.fn(async () => {}),
   };
@@ -203,6 +204,21 @@ describe('CategoriesScreen', () => {
     fireEvent.press(screen.getByTestId('category-tile-travel'));
     expect(screen.getAllByText('No polls found').length).toBeGreaterThan(0);
     expect(screen.getAllByText('Tap Categories again to change the filter.').length).toBe(3);
+  });
+
+  it('a feed that could not be read says so; polls kept from before are filtered as usual', async () => {
+    mockFeeds.random = { ...feedState([]), failed: true };
+    mockFeeds.classic = { ...feedState([poll('c1', ['politics'])]), failed: true };
+    mockFetch = async () => [category('travel', 1)];
+    await renderScreen();
+    const failed = 'Could not load polls. Pull to refresh to try again.';
+    expect(within(screen.getByTestId('feed-page-random')).getByText(failed)).toBeTruthy();
+    expect(within(screen.getByTestId('feed-page-random')).queryByText('No polls found')).toBeNull();
+    fireEvent.press(screen.getByTestId('category-tile-travel'));
+    expect(
+      within(screen.getByTestId('feed-page-classic')).getByText('No polls found'),
+    ).toBeTruthy();
+    expect(within(screen.getByTestId('feed-page-classic')).queryByText(failed)).toBeNull();
   });
 
   it('opens the picker at the first focus only, and at every tab press', async () => {

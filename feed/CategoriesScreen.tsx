@@ -52,6 +52,7 @@ export function CategoryFeedPage({
       listTuning={CATEGORY_LIST_TUNING}
       onListRef={onListRef}
       emptyComponent={<NoPollsFound />}
+      failedTextKey="feed.loadFailedPull"
     />
   );
 }

@@ -7,8 +7,12 @@ import {
   type ListRenderItem,
   Platform,
   StyleSheet,
+  Text,
   View,
 } from 'react-native';
+
+import { useTranslation } from '@/app-core/i18n';
+import type { TranslationKey } from '@/app-core/translations';
 
 import { HOME_PAGE_SIZE } from './homeFeed';
 import { LoadingScreen } from './LoadingScreen';
@@ -84,6 +88,8 @@ export interface FeedPageViewProps extends FeedPageProps {
   feed: FeedState;
   /** Drawn in place of the list while the feed has no polls, measured or not (home: nothing). */
   emptyComponent?: React.ReactElement | null;
+  /** The line drawn in place of the list when a read failed and the feed has nothing to show. */
+  failedTextKey?: TranslationKey;
   /** Whether the end of the list reads the next page (with its footer spinner); true by default. */
   loadsMore?: boolean;
   listTuning?: ListTuning;
@@ -102,6 +108,7 @@ export function FeedPageView({
   feed,
   onRegisterRefresh,
   emptyComponent = null,
+  failedTextKey = 'feed.loadFailed',
   loadsMore = true,
   listTuning = HOME_LIST_TUNING,
   onListRef,
@@ -240,13 +247,29 @@ export function FeedPageView({
             removeClippedSubviews={Platform.OS === 'android'}
           />
         ) : null}
-        {feed.polls.length === 0 ? emptyComponent : null}
+        {feed.polls.length === 0 ? (
+          feed.failed ? (
+            <FeedReadFailed textKey={failedTextKey} />
+          ) : (
+            emptyComponent
+          )
+        ) : null}
       </Animated.View>
       {pull.spinnerVisible ? (
         <View style={styles.spinner} pointerEvents="none" testID="pull-spinner">
           <ActivityIndicator color="#ffffff" />
         </View>
       ) : null}
+    </View>
+  );
+}
+
+/** One plain line where a feed that could not be read has nothing to show. */
+function FeedReadFailed({ textKey }: { textKey: TranslationKey }) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.failed} testID="feed-read-failed">
+      <Text style={styles.failedText}>{t(textKey)}</Text>
     </View>
   );
 }
@@ -282,5 +305,16 @@ const styles = StyleSheet.create({
   },
   footer: {
     paddingVertical: 20,
+  },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 28,
+  },
+  failedText: {
+    color: '#d4d4d8',
+    fontSize: 15,
+    textAlign: 'center',
   },
 });

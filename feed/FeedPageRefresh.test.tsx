@@ -42,6 +42,7 @@ describe('a refresh that puts new polls above the shown one', () => {
         loading: false,
         loadingMore: false,
         refreshing: false,
+        failed: false,
         refetch: async () => setPolls([feedPoll('fresh'), feedPoll('a'), feedPoll('b')]),
         loadMore: async () => {},
       };

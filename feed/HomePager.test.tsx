@@ -1,6 +1,9 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { LanguageProvider } from '@/app-core/i18n';
 
 import { FeedPageView } from './FeedPage';
 import { HomeScreen, pageAtOffset } from './HomePager';
@@ -49,6 +52,7 @@ function feedState(over: Partial<FeedState> = {}): FeedState {
     loading: false,
     loadingMore: false,
     refreshing: false,
+    failed: false,
     refetch: jest.fn(async () => {}),
     loadMore: jest.fn(async () => {}),
     ...over,
@@ -109,7 +113,9 @@ describe('pageAtOffset', () => {
 describe('FeedPageView', () => {
   function renderPage(feed: FeedState, onRegisterRefresh = jest.fn()) {
     const utils = render(
-      <FeedPageView feedType="classic" feed={feed} onRegisterRefresh={onRegisterRefresh} />,
+      <LanguageProvider>
+        <FeedPageView feedType="classic" feed={feed} onRegisterRefresh={onRegisterRefresh} />
+      </LanguageProvider>,
     );
     return { ...utils, onRegisterRefresh };
   }
@@ -118,6 +124,29 @@ describe('FeedPageView', () => {
     renderPage(feedState({ loading: true }));
     expect(screen.getByText('Loading polls...')).toBeTruthy();
     expect(screen.queryByTestId('poll-slide-a')).toBeNull();
+  });
+
+  const FAILED_LINE = 'Could not load polls. Pull to refresh, or tap Home, to try again.';
+  it.each([
+    ['a failed read with nothing to show', { polls: [], failed: true }, true, false],
+    ['a failed refresh over the slides shown', { failed: true }, false, true],
+    ['an empty feed read well', { polls: [], failed: false }, false, false],
+  ])('%s: failure line %s, slides %s', (_name, over, line, slides) => {
+    renderPage(feedState(over));
+    layout('feed-page-classic', 700);
+    expect(screen.queryByText(FAILED_LINE) !== null).toBe(line);
+    expect(screen.queryByTestId('poll-slide-a') !== null).toBe(slides);
+  });
+
+  it('says it in Hebrew too', async () => {
+    await AsyncStorage.setItem('app_language', 'he');
+    renderPage(feedState({ polls: [], failed: true }));
+    expect(
+      await screen.findByText(
+        'לא ניתן לטעון סקרים. משכו למטה לרענון, או הקישו על בית, כדי לנסות שוב.',
+      ),
+    ).toBeTruthy();
+    await AsyncStorage.clear();
   });
 
   it('draws the list only once measured, giving slides a whole-number height', () => {
@@ -151,7 +180,11 @@ describe('FeedPageView', () => {
     const { rerender } = renderPage(feedState({ loadingMore: true }));
     layout('feed-page-classic', 700);
     expect(screen.getByTestId('feed-loading-more')).toBeTruthy();
-    rerender(<FeedPageView feedType="classic" feed={feedState()} />);
+    rerender(
+      <LanguageProvider>
+        <FeedPageView feedType="classic" feed={feedState()} />
+      </LanguageProvider>,
+    );
     expect(screen.queryByTestId('feed-loading-more')).toBeNull();
   });
 
@@ -207,8 +240,11 @@ describe('FeedPageView', () => {
       expect(pull(100)).toBe(false);
     });
 
-    it('works on an empty feed, which draws no list', async () => {
-      const feed = feedState({ polls: [] });
+    it.each([
+      ['an empty feed', false],
+      ['the failure line of a feed not read', true],
+    ])('works on %s, which draws no list', async (_name, failed) => {
+      const feed = feedState({ polls: [], failed });
       renderPage(feed);
       layout('feed-page-classic', 700);
       expect(screen.queryByTestId('feed-list-classic')).toBeNull();

@@ -92,6 +92,8 @@ export interface FeedState {
   loadingMore: boolean;
   /** `refetch` is running. */
   refreshing: boolean;
+  /** The last read of the first page failed (the list is what was shown before it). */
+  failed: boolean;
   /** Reads the first page again and replaces the list. */
   refetch: () => Promise<void>;
   /** Reads the next page and appends it. */

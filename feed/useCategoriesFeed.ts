@@ -56,7 +56,10 @@ export function useCategoryFeedPage(
     () => filterPollsByCategories(feed.polls, selectedCategories),
     [feed.polls, selectedCategories],
   );
-  return useMemo(() => ({ ...feed, polls }), [feed, polls]);
+  // A failed read says so only where there was nothing to filter: polls kept from an earlier
+  // read that match nothing are "No polls found".
+  const failed = feed.failed && feed.polls.length === 0;
+  return useMemo(() => ({ ...feed, polls, failed }), [feed, polls, failed]);
 }
 
 /** Puts a list at its first slide on the next drawn frame. */

@@ -102,8 +102,34 @@ describe('usePollsFeed paging', () => {
     const { result } = renderHook(() => usePollsFeed('classic', 3));
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.polls).toEqual([]);
+    expect(result.current.failed).toBe(true);
     await act(() => result.current.loadMore());
     expect(pageQueries()).toHaveLength(1);
+  });
+
+  it('a failed refetch keeps the polls shown and their paging; the next good read clears it', async () => {
+    const rows = classic(9);
+    const { result } = await mountFeed(rows);
+    expect(result.current.failed).toBe(false);
+    await act(() => result.current.loadMore());
+    mockBackend.failWhen = () => true;
+    await act(() => result.current.refetch());
+    expect(result.current).toMatchObject({ refreshing: false, failed: true });
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4', 'p5']);
+    // Nothing is read again by itself.
+    const reads = pageQueries().length;
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(pageQueries()).toHaveLength(reads);
+    mockBackend.failWhen = null;
+    // Paging goes on after the polls kept.
+    await act(() => result.current.loadMore());
+    expect(pageQueries().at(-1)!.ops).toContainEqual(['range', 6, 8]);
+    rows.unshift(...classic(1, 100).map((r) => ({ ...r, created_at: '2025-01-01T00:00:00Z' })));
+    await act(() => result.current.refetch());
+    expect(result.current.failed).toBe(false);
+    expect(ids(result.current.polls)).toEqual(['p100', 'p0', 'p1']);
   });
 
   it('drops repeats and keeps paging when new polls arrive at the top', async () => {

@@ -41,8 +41,11 @@ export function usePollsFeed(
   const [loadedKey, setLoadedKey] = useState<string | null>(null);
   const [loadingMoreKey, setLoadingMoreKey] = useState<string | null>(null);
   const [refreshingKey, setRefreshingKey] = useState<string | null>(null);
+  const [failedKey, setFailedKey] = useState<string | null>(null);
 
   const pollsRef = useRef<FeedPoll[]>([]);
+  /** The feed (type and page size) whose first page the list holds. */
+  const listKeyRef = useRef<string | null>(null);
   const hasMoreRef = useRef(true);
   const loadingRef = useRef(true);
   const loadingMoreRef = useRef(false);
@@ -77,11 +80,16 @@ export function usePollsFeed(
         ok = false;
       }
       if (scope !== scopeRef.current || seq !== listRef.current) return false;
-      offsetRef.current = read;
-      hasMoreRef.current = ok && read === pageSize;
+      // A failed read keeps the polls already shown, and where their paging stands; a feed with
+      // nothing shown reads no further page.
+      const kept = ok ? next : listKeyRef.current === scope.key ? pollsRef.current : [];
+      listKeyRef.current = scope.key;
+      if (ok) offsetRef.current = read;
+      hasMoreRef.current = ok ? read === pageSize : hasMoreRef.current && kept.length > 0;
       loadingRef.current = false;
-      setList(next);
+      setList(kept);
       setLoadedKey(scope.key);
+      setFailedKey(ok ? null : scope.key);
       return true;
     },
     [feedType, pageSize, setList],
@@ -139,6 +147,7 @@ export function usePollsFeed(
     loading: loadedKey !== key,
     loadingMore: loadingMoreKey === key,
     refreshing: refreshingKey === key,
+    failed: failedKey === key,
     refetch,
     loadMore,
   };

@@ -6,8 +6,8 @@ describe('translation table', () => {
   const enKeys = Object.keys(translations.en).sort();
   const heKeys = Object.keys(translations.he).sort();
 
-  it('holds the same 256 keys in English and Hebrew', () => {
-    expect(enKeys).toHaveLength(256);
+  it('holds the same 258 keys in English and Hebrew', () => {
+    expect(enKeys).toHaveLength(258);
     expect(heKeys).toEqual(enKeys);
   });
 

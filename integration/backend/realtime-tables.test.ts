@@ -18,10 +18,9 @@ describeWithPostgres('realtime joins naming tables', () => {
 
   beforeAll(async () => {
     cluster = await startTestCluster();
-    backend = await spawnLocalBackend(
-      ['--port', '0', '--memory', '--seed', 'none', '--rest-workers', '0'],
-      { DATABASE_URL: cluster.url },
-    );
+    backend = await spawnLocalBackend(['--port', '0', '--memory', '--seed', 'none'], {
+      DATABASE_URL: cluster.url,
+    });
   });
 
   afterAll(async () => {

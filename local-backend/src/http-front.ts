@@ -1,7 +1,4 @@
-/**
- * The front of the HTTP server: CORS, the route table, and what a failed handler answers. The
- * backend's own server and its REST worker processes share it.
- */
+/** The front of the HTTP server: CORS, the route table, and what a failed handler answers. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { BackendContext } from './context';
@@ -89,25 +86,16 @@ export function underPrefix(url: string, prefix: string): boolean {
   return url === prefix || url.startsWith(prefix + '/') || url.startsWith(prefix + '?');
 }
 
-/**
- * The server's request listener. `elsewhere`, when given, takes every request outside `routes`
- * (a REST worker hands those to the backend's own server); the development endpoints are still
- * refused to other machines first, since what arrives there comes from this machine.
- */
+/** The server's request listener. */
 export function requestListener(
   ctx: BackendContext,
   routes: readonly (readonly [prefix: string, handler: Handler])[],
   corsOrigins: readonly string[],
-  elsewhere?: (req: IncomingMessage, res: ServerResponse) => void,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     const url = req.url ?? '/';
     const route = routes.find(([prefix]) => underPrefix(url, prefix));
     const refused = req.method !== 'OPTIONS' && underPrefix(url, '/__dev') && !fromLoopback(req);
-    if (!route && elsewhere && !refused) {
-      elsewhere(req, res);
-      return;
-    }
     setCors(req, res, corsOrigins);
     if (req.method === 'OPTIONS') {
       res.writeHead(204);

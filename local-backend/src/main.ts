@@ -2,11 +2,9 @@
  * The Zanto local backend: a stand-in for the hosted service for development and tests.
  *   npx tsx local-backend/src/main.ts [--port 54321] [--host 127.0.0.1] [--data-dir DIR]
  *                                     [--memory] [--seed demo|none] [--public-url URL]
- *                                     [--rest-workers N]
  * Env: DATABASE_URL (a PostgreSQL server instead of the embedded database), JWT_SECRET,
  * CORS_ORIGINS (comma-separated web origins allowed besides localhost/127.0.0.1 pages).
  */
-import os from 'node:os';
 import path from 'node:path';
 
 import { DEMO_PASSWORD, DEMO_USERS, demoEmail } from './demo-seed';
@@ -35,7 +33,7 @@ function parseArgs(argv: string[]): Map<string, string> {
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
-  const known = ['port', 'host', 'data-dir', 'memory', 'seed', 'public-url', 'rest-workers'];
+  const known = ['port', 'host', 'data-dir', 'memory', 'seed', 'public-url'];
   for (const key of args.keys())
     if (!known.includes(key)) throw new Error(`unknown option --${key}`);
   const port = Number(args.get('port') ?? process.env.PORT ?? 54321);
@@ -47,14 +45,6 @@ async function main(): Promise<void> {
     : path.resolve(args.get('data-dir') ?? path.join(REPO_ROOT, 'local-backend', 'data'));
   const jwtSecret = process.env.JWT_SECRET || DEFAULT_JWT_SECRET;
   const databaseUrl = process.env.DATABASE_URL || null;
-  // On PostgreSQL, REST is answered by worker processes: 3, or half the machine's cores if
-  // fewer (more of them only took cores from the database and each other in measurements).
-  const restWorkers = Number(
-    args.get('rest-workers') ??
-      (databaseUrl ? Math.max(1, Math.min(3, Math.floor(os.availableParallelism() / 2))) : 0),
-  );
-  if (!Number.isInteger(restWorkers) || restWorkers < 0 || restWorkers > 64)
-    throw new Error('bad --rest-workers');
 
   const backend = await startLocalBackend({
     port,
@@ -64,7 +54,6 @@ async function main(): Promise<void> {
     seed,
     jwtSecret,
     publicUrl: args.get('public-url'),
-    restWorkers,
     corsOrigins: (process.env.CORS_ORIGINS ?? '')
       .split(',')
       .map((o: string) => o.trim().replace(/\/+$/, ''))
@@ -79,7 +68,6 @@ async function main(): Promise<void> {
       `  URL:       ${backend.url}`,
       `  Mailbox:   ${backend.url}/__dev/mailbox (answers only callers on this machine)`,
       `  Database:  ${databaseUrl ? 'PostgreSQL (DATABASE_URL)' : dataDir ? `embedded, ${dataDir}` : 'embedded, in memory'}`,
-      ...(restWorkers > 0 ? [`  REST:      ${restWorkers} worker processes`] : []),
       jwtSecret === DEFAULT_JWT_SECRET
         ? '  JWT:       the default development secret (anyone can forge tokens for it)'
         : `  JWT:       custom secret; anon key ${backend.anonKey}`,

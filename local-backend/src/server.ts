@@ -17,7 +17,6 @@ import { Mailbox, handleDevMailbox } from './mailbox';
 import { migrate } from './migrate';
 import { attachRealtime } from './realtime';
 import { handleRest } from './rest';
-import { publicUrlFor, startRestWorkers, type RestWorkers } from './rest-workers';
 import { closeStorage, handleStorage } from './storage';
 
 export interface LocalBackendOptions {
@@ -39,17 +38,8 @@ export interface LocalBackendOptions {
    * http(s) pages of localhost, 127.0.0.1 and [::1] on any port, and the public address.
    */
   corsOrigins?: string[];
-  /**
-   * Worker processes that answer REST on the public port (PostgreSQL only); the backend's own
-   * server then listens on an internal loopback port for everything else. Default 0: REST is
-   * answered in this process.
-   */
-  restWorkers?: number;
   log?: (line: string) => void;
 }
-
-/** Database connections of each REST worker. */
-const REST_WORKER_POOL = 10;
 
 export interface LocalBackend {
   url: string;
@@ -57,6 +47,12 @@ export interface LocalBackend {
   serviceKey: string;
   ctx: BackendContext;
   stop(): Promise<void>;
+}
+
+/** The public address of a backend listening on `host:port`, unless one is configured. */
+export function publicUrlFor(host: string, port: number, configured: string | undefined): string {
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return configured ?? `http://${shownHost}:${port}`;
 }
 
 /** Largest realtime frame accepted, bytes. */
@@ -75,9 +71,6 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const host = opts.host ?? '127.0.0.1';
   const dataDir = opts.dataDir === undefined ? null : opts.dataDir;
   const jwtSecret = opts.jwtSecret ?? DEFAULT_JWT_SECRET;
-  const workerCount = opts.restWorkers ?? 0;
-  if (workerCount > 0 && !opts.databaseUrl)
-    throw new Error('REST workers need a PostgreSQL server (DATABASE_URL)');
   if (dataDir) mkdirSync(dataDir, { recursive: true });
 
   const db = await openDb({
@@ -114,39 +107,13 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    const [listenPort, listenHost] =
-      workerCount > 0 ? [0, '127.0.0.1'] : [opts.port ?? 54321, host];
-    server.listen(listenPort, listenHost, () => {
+    server.listen(opts.port ?? 54321, host, () => {
       server.off('error', reject);
       resolve();
     });
   });
-  const ownPort = (server.address() as AddressInfo).port;
-  let restWorkers: RestWorkers | null = null;
-  if (workerCount > 0) {
-    try {
-      restWorkers = await startRestWorkers(
-        workerCount,
-        {
-          databaseUrl: opts.databaseUrl ?? '',
-          jwtSecret,
-          host,
-          port: opts.port ?? 54321,
-          publicUrl: opts.publicUrl,
-          corsOrigins: opts.corsOrigins ?? [],
-          internalPort: ownPort,
-          poolSize: REST_WORKER_POOL,
-        },
-        log,
-      );
-    } catch (err) {
-      server.closeAllConnections();
-      server.close();
-      await db.close().catch(() => undefined);
-      throw err;
-    }
-  }
-  ctx.config.publicUrl = publicUrlFor(host, restWorkers?.port ?? ownPort, opts.publicUrl);
+  const port = (server.address() as AddressInfo).port;
+  ctx.config.publicUrl = publicUrlFor(host, port, opts.publicUrl);
   corsOrigins.push(new URL(ctx.config.publicUrl).origin, ...(opts.corsOrigins ?? []));
   attachRealtime(ctx, wss);
 
@@ -174,7 +141,6 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     }
     await edge;
   } catch (err) {
-    await restWorkers?.stop();
     await edge.then((e) => e.stop()).catch(() => undefined);
     for (const client of wss.clients) client.terminate();
     server.closeAllConnections();
@@ -192,7 +158,6 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     stop: async () => {
       if (stopped) return;
       stopped = true;
-      await restWorkers?.stop();
       for (const client of wss.clients) client.terminate();
       wss.close();
       server.closeAllConnections();

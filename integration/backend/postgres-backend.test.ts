@@ -1,11 +1,8 @@
 /**
- * A backend on PostgreSQL with REST in worker processes: every part of the service still answers
- * on the one public port (REST in the workers, the rest passed to the backend's own server), the
- * development endpoints stay closed to other machines, a worker that dies is replaced, and neither
- * a worker nor a temporary folder outlives the backend.
+ * A backend on PostgreSQL: every part of the service answers on its one port, the development
+ * endpoints stay closed to other machines, and no temporary folder outlives the backend.
  */
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -14,26 +11,11 @@ import { createClient, type RealtimePostgresChangesPayload } from '@supabase/sup
 import type { TempCluster } from '../../local-backend/src/pg-cluster';
 import { hs256Token, spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
 import { describeWithPostgres, startTestCluster } from '../postgres';
-import { announcedUpload, descendants, waitFor } from '../support';
+import { announcedUpload, waitFor } from '../support';
 
 jest.setTimeout(120_000);
 
-const SECRET = `workers-test-secret-${Math.random().toString(36).slice(2)}-0123456789abcdef`;
-
-const workersOf = (backend: SpawnedBackend) =>
-  descendants(backend.child.pid ?? -1, 'rest-worker-main');
-
-/** The status of a GET on a connection of its own (a pooled one may belong to a dead worker). */
-function statusOnNewConnection(url: string, headers: Record<string, string>): Promise<number> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers, agent: false }, (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      })
-      .on('error', reject);
-  });
-}
+const SECRET = `postgres-test-secret-${Math.random().toString(36).slice(2)}-0123456789abcdef`;
 
 /** An address of this machine other than loopback, if it has one. */
 function outsideAddress(): string | undefined {
@@ -42,17 +24,17 @@ function outsideAddress(): string | undefined {
   return undefined;
 }
 
-describeWithPostgres('a backend on PostgreSQL with REST worker processes', () => {
+describeWithPostgres('a backend on PostgreSQL', () => {
   let cluster: TempCluster;
   let backend: SpawnedBackend;
   // The backend's own temporary folder, to see what it leaves there.
-  const tmp = mkdtempSync(path.join(os.tmpdir(), 'zanto-workers-tmp-'));
+  const tmp = mkdtempSync(path.join(os.tmpdir(), 'zanto-pg-backend-tmp-'));
   const uploadFolders = () => readdirSync(tmp).filter((n) => n.startsWith('zanto-uploads-'));
 
   beforeAll(async () => {
     cluster = await startTestCluster();
     backend = await spawnLocalBackend(
-      ['--port', '0', '--host', '0.0.0.0', '--memory', '--seed', 'none', '--rest-workers', '2'],
+      ['--port', '0', '--host', '0.0.0.0', '--memory', '--seed', 'none'],
       { DATABASE_URL: cluster.url, JWT_SECRET: SECRET, TMPDIR: tmp },
     );
   });
@@ -64,11 +46,10 @@ describeWithPostgres('a backend on PostgreSQL with REST worker processes', () =>
   });
 
   it('serves sign-in, REST, a vote, storage and realtime on the one port', async () => {
-    expect(workersOf(backend)).toHaveLength(2);
     const admin = createClient(backend.url, backend.serviceKey, {
       auth: { persistSession: false, autoRefreshToken: false },
     });
-    const email = `workers-${Date.now()}@test.invalid`;
+    const email = `pg-backend-${Date.now()}@test.invalid`;
     const created = await admin.auth.admin.createUser({
       email,
       password: 'Secret-123',
@@ -83,11 +64,11 @@ describeWithPostgres('a backend on PostgreSQL with REST worker processes', () =>
     const signIn = await client.auth.signInWithPassword({ email, password: 'Secret-123' });
     expect(signIn.error).toBeNull();
 
-    const pollId = `workers-${Date.now()}`;
+    const pollId = `pg-backend-${Date.now()}`;
     const insert = await client.from('polls').insert({
       id: pollId,
       user_id: userId,
-      title: 'through a worker',
+      title: 'on PostgreSQL',
       poll_type: 'regular',
       categories: ['food'],
     });
@@ -97,7 +78,7 @@ describeWithPostgres('a backend on PostgreSQL with REST worker processes', () =>
     const watcher = createClient(backend.url, backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
     });
-    const channel = watcher.channel(`workers-${pollId}`);
+    const channel = watcher.channel(`pg-backend-${pollId}`);
     await new Promise<void>((resolve, reject) => {
       channel
         .on(
@@ -123,7 +104,7 @@ describeWithPostgres('a backend on PostgreSQL with REST worker processes', () =>
     // An upload streams through to the backend's storage and reads back byte for byte.
     const bytes = Buffer.alloc(1024 * 1024 + 7, 0xab);
     bytes.write('\xff\xd8\xff', 0, 'latin1');
-    const path = `${userId}/${Date.now()}_worker.jpg`;
+    const path = `${userId}/${Date.now()}_pg.jpg`;
     const upload = await client.storage
       .from('polls')
       .upload(path, bytes, { contentType: 'image/jpeg' });
@@ -133,7 +114,7 @@ describeWithPostgres('a backend on PostgreSQL with REST worker processes', () =>
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
-  it('passes on an upload refused before its body is read, and the refusal reaches the caller', async () => {
+  it('refuses an upload before its body is read, and the refusal reaches the caller', async () => {
     const token = hs256Token(SECRET, {
       role: 'authenticated',
       sub: '00000000-0000-4000-8000-000000000001',
@@ -181,49 +162,14 @@ describeWithPostgres('a backend on PostgreSQL with REST worker processes', () =>
       console.warn('no address besides loopback on this machine; the refusal is not checked');
       return;
     }
-    // Workers pass these requests on over loopback, so they must refuse them themselves.
-    for (let i = 0; i < 4; i++) {
-      const res = await fetch(`http://${outside}:${port}/__dev/mailbox`);
-      expect(res.status).toBe(403);
-    }
+    const res = await fetch(`http://${outside}:${port}/__dev/mailbox`);
+    expect(res.status).toBe(403);
   });
 
-  it('replaces a worker that dies, and REST keeps answering', async () => {
-    const [first, second] = workersOf(backend);
-    process.kill(first, 'SIGKILL');
-    // A connection handed to a worker in the moment it dies is lost with it (node:cluster
-    // learns of the death only when the process is gone); after that, new connections are
-    // handed out in turn among the live ones, some landing where the dead one was.
-    await waitFor(() => (workersOf(backend).includes(first) ? undefined : true), 'the death');
-    await new Promise((r) => setTimeout(r, 500));
-    for (let i = 0; i < 6; i++) {
-      const status = await statusOnNewConnection(`${backend.url}/rest/v1/categories?select=slug`, {
-        apikey: backend.anonKey,
-      });
-      expect(status).toBe(200);
-    }
-    const now = await waitFor(() => {
-      const pids = workersOf(backend);
-      return pids.length === 2 && !pids.includes(first) ? pids : undefined;
-    }, 'a new worker');
-    expect(now).toContain(second);
-  });
-
-  it('leaves no worker and no upload folder behind when it stops', async () => {
-    const pids = workersOf(backend);
-    expect(pids).toHaveLength(2);
+  it('leaves no upload folder behind when it stops', async () => {
     // The uploads above were received into a folder of their own.
     expect(uploadFolders()).toHaveLength(1);
     await backend.stop();
     expect(uploadFolders()).toEqual([]);
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    await waitFor(() => (pids.some(alive) ? undefined : true), 'the workers to end');
   });
 });

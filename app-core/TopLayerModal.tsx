@@ -1,6 +1,8 @@
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Modal, type ModalProps, Platform, StyleSheet, View } from 'react-native';
 
+import { useWebBackCloses } from './webBack';
+
 export interface TopLayerModalProps {
   visible: boolean;
   animationType?: ModalProps['animationType'];
@@ -19,6 +21,10 @@ export interface TopLayerModalProps {
  * of the page would stay trapped in the sheet. So on web this modal mounts only while it is
  * shown (and while it fades out), which also makes it the active modal that takes the focus and
  * the Escape key, and it moves its layer to the end of the page each time it is shown.
+ *
+ * The browser's back button answers it as Escape does (`onRequestClose`), as the system back
+ * action does on Android; the sheet under it stays open. A dialog that Escape leaves open (no
+ * answer fits) stays open on back too.
  */
 export function TopLayerModal({
   visible,
@@ -36,6 +42,7 @@ export function TopLayerModal({
   }
   const onDismiss = useCallback(() => setLeaving(false), []);
   const content = useRef<View>(null);
+  useWebBackCloses(visible, () => onRequestClose?.());
 
   useLayoutEffect(() => {
     if (!web || !visible) return;

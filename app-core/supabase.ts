@@ -18,3 +18,13 @@ if (Platform.OS !== 'web') {
     }
   });
 }
+
+/**
+ * Forgets the session kept on the device at once, without the client: for a page that is being
+ * left, where the client's own sign-out (which waits for the network and for its lock) cannot
+ * end. The next start of the app finds no session.
+ */
+export function forgetStoredSessionNow(): void {
+  const { storageKey } = supabase.auth as unknown as { storageKey: string };
+  void AsyncStorage.removeItem(storageKey);
+}

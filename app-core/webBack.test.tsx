@@ -1,77 +1,36 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { useWebBackCloses } from './webBack';
+import {
+  type FakeHistory,
+  type FakePage,
+  installFakePage,
+  pressBack as pressBrowserBack,
+} from './test-utils/fakeBrowserHistory';
 
-/** The browser's session history, enough of it for the back button and the router. */
-class FakeHistory {
-  entries: { state: unknown; url: string }[] = [{ state: { id: 'create' }, url: '/create' }];
-  index = 0;
-  constructor(private readonly target: EventTarget) {}
-  get state(): unknown {
-    return this.entries[this.index].state;
-  }
-  get url(): string {
-    return this.entries[this.index].url;
-  }
-  pushState(state: unknown, _title: string, url: string) {
-    this.entries = this.entries.slice(0, this.index + 1);
-    this.entries.push({ state, url });
-    this.index += 1;
-  }
-  /** The back button, or `history.back()`: asynchronous, then a popstate. */
-  back() {
-    setTimeout(() => {
-      if (this.index === 0) return;
-      this.index -= 1;
-      this.target.dispatchEvent(new Event('popstate'));
-    }, 0);
-  }
-}
+import { afterSheetsClose, useWebBackCloses, useWebLeave } from './webBack';
 
-const realOS = Platform.OS;
+let page: FakePage;
 let history: FakeHistory;
 const router = jest.fn();
 
 beforeEach(() => {
   jest.useFakeTimers();
-  Platform.OS = 'web';
-  const target = new EventTarget();
-  history = new FakeHistory(target);
   // The browser pages before this one: the home feed, then the create form.
-  history.entries = [
+  page = installFakePage([
     { state: { id: 'home' }, url: '/' },
     { state: { id: 'create' }, url: '/create' },
-  ];
-  history.index = 1;
-  const fakeWindow = Object.assign(target, {
-    history,
-    location: {
-      get href() {
-        return history.url;
-      },
-    },
-  });
-  (globalThis as { window?: unknown }).window = fakeWindow;
+  ]);
+  history = page.history;
   router.mockReset();
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  Platform.OS = realOS;
-  delete (globalThis as { window?: unknown }).window;
+  page.remove();
 });
 
-function pressBack() {
-  history.back();
-  // The popstate first; the sheet's answer is drawn before the check that follows it.
-  act(() => {
-    jest.advanceTimersByTime(1);
-  });
-  act(() => {
-    jest.advanceTimersByTime(200);
-  });
-}
+const pressBack = () => pressBrowserBack(history);
 
 /** A sheet that closes when asked unless it is busy. */
 function sheet(initial: { visible: boolean; busy?: boolean }) {
@@ -90,6 +49,80 @@ function sheet(initial: { visible: boolean; busy?: boolean }) {
   (window as unknown as EventTarget).addEventListener('popstate', router);
   return { ...hook, closed: () => closes.some((c) => c.mock.calls.length > 0) };
 }
+
+describe('the browser leaving a screen', () => {
+  const leave = jest.fn();
+  beforeEach(() => leave.mockReset());
+
+  it.each([
+    ['back or forward within the app', 'popstate', false],
+    ['leaving the page (another address, a reload, an earlier page)', 'pagehide', true],
+  ])("%s runs the screen's exit", (_l, event, pageLeft) => {
+    renderHook(() => useWebLeave(true, leave));
+    act(() => void (window as unknown as EventTarget).dispatchEvent(new Event(event)));
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(leave).toHaveBeenCalledWith(pageLeft);
+  });
+
+  it("a back that closes a sheet over the screen is the sheet's, not a leave", () => {
+    const s = sheet({ visible: true });
+    // Registered after the sheet's guard, as a capturing listener on the window runs first.
+    renderHook(() => useWebLeave(true, leave));
+    pressBack();
+    expect(s.closed()).toBe(true);
+    expect(leave).not.toHaveBeenCalled();
+  });
+
+  it('listens only while active, and not at all on Android', () => {
+    const hook = renderHook((p: { active: boolean }) => useWebLeave(p.active, leave), {
+      initialProps: { active: false },
+    });
+    act(() => void (window as unknown as EventTarget).dispatchEvent(new Event('pagehide')));
+    hook.unmount();
+    Platform.OS = 'android';
+    renderHook(() => useWebLeave(true, leave));
+    act(() => void (window as unknown as EventTarget).dispatchEvent(new Event('pagehide')));
+    expect(leave).not.toHaveBeenCalled();
+  });
+});
+
+describe('a sheet that closes as the app moves on', () => {
+  it("a row that closes the sheet and opens a screen keeps the screen's entry", () => {
+    const s = sheet({ visible: true });
+    act(() => {
+      s.rerender({ visible: false });
+      afterSheetsClose(() => history.pushState({ id: 'settings' }, '', '/settings'));
+    });
+    act(() => {
+      jest.advanceTimersByTime(200);
+    });
+    expect(history.entries.map((e) => e.url)).toEqual(['/', '/create', '/settings']);
+    expect(history.url).toBe('/settings');
+    expect(router).not.toHaveBeenCalled();
+  });
+
+  it('a sheet opened as another closes takes the place of its entry', () => {
+    const menu = sheet({ visible: true });
+    let notice: { rerender: (p: { visible: boolean }) => void };
+    const closeNotice = jest.fn(() => notice.rerender({ visible: false }));
+    notice = renderHook((p: { visible: boolean }) => useWebBackCloses(p.visible, closeNotice), {
+      initialProps: { visible: false },
+    });
+    act(() => {
+      menu.rerender({ visible: false });
+      notice.rerender({ visible: true });
+    });
+    act(() => {
+      jest.advanceTimersByTime(200);
+    });
+    // The menu's entry is out, the notice's in: one back closes the notice and stays.
+    expect(history.entries).toHaveLength(3);
+    pressBack();
+    expect(closeNotice).toHaveBeenCalledTimes(1);
+    expect(history.url).toBe('/create');
+    expect(router).not.toHaveBeenCalled();
+  });
+});
 
 describe('the browser back button over a sheet', () => {
   it('closes the sheet and stays on the page, without the router seeing it', () => {

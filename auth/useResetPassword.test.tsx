@@ -15,11 +15,13 @@ const mockAuth = {
   setSession: jest.fn(),
   getSession: jest.fn(),
   updateUser: jest.fn(),
+  signOut: jest.fn(),
 };
 jest.mock('@/app-core/supabase', () => ({
   get supabase() {
     return { auth: mockAuth };
   },
+  forgetStoredSessionNow: jest.fn(),
 }));
 
 let mockLinkingUrl: string | null = null;
@@ -74,6 +76,7 @@ beforeEach(async () => {
   mockAuth.exchangeCodeForSession.mockResolvedValue({ data: {}, error: null });
   mockAuth.getSession.mockResolvedValue(heldSession);
   mockAuth.updateUser.mockResolvedValue({ data: {}, error: null });
+  mockAuth.signOut.mockResolvedValue({ error: null });
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -178,6 +181,30 @@ describe('reset screen', () => {
     expect(removeItem.mock.calls.filter(([key]) => key === RECOVERY_FLAG_KEY)).toHaveLength(1);
     expect(r.getPathname()).toBe('/login');
     expect(screen.getByText('LoginScreen')).toBeTruthy();
+  });
+
+  it.each([
+    ['a recovery link made the session', 'true', 1],
+    ['the screen was opened on a session of its own', null, 0],
+  ])('leaving, when %s, ends that session on the device', async (_l, flag, signOuts) => {
+    if (flag) await AsyncStorage.setItem(RECOVERY_FLAG_KEY, flag);
+    const r = await renderReset(null);
+    act(() => void backHandlers.forEach((h) => h()));
+    await flush();
+    expect(mockAuth.signOut).toHaveBeenCalledTimes(signOuts);
+    if (signOuts) expect(mockAuth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+    expect(r.getPathname()).toBe('/login');
+    expect(await AsyncStorage.getItem(RECOVERY_FLAG_KEY)).toBeNull();
+  });
+
+  it('still leaves for sign-in when ending the session fails', async () => {
+    await AsyncStorage.setItem(RECOVERY_FLAG_KEY, 'true');
+    mockAuth.signOut.mockResolvedValue({ error: { message: 'Failed to fetch' } });
+    const r = await renderReset(null);
+    act(() => void backHandlers.forEach((h) => h()));
+    await flush();
+    expect(r.getPathname()).toBe('/login');
+    expect(await AsyncStorage.getItem(RECOVERY_FLAG_KEY)).toBeNull();
   });
 
   it('turns a replace by another part of the app into the exit', async () => {

@@ -6,7 +6,8 @@ import { BackHandler } from 'react-native';
 import { failureMessage } from '@/app-core/failureMessage';
 import { useTranslation } from '@/app-core/i18n';
 import { HIDDEN_NOTICE, type NoticeState } from '@/app-core/NoticeDialog';
-import { supabase } from '@/app-core/supabase';
+import { forgetStoredSessionNow, supabase } from '@/app-core/supabase';
+import { useWebLeave } from '@/app-core/webBack';
 
 import { isPasswordTooLong } from './passwordRules';
 import { applyAuthLink, readAuthLink, RECOVERY_FLAG_KEY } from './authLinks';
@@ -130,16 +131,38 @@ export function useResetPassword(): ResetPasswordState {
     [openNotice, t],
   );
 
-  const exitRecoveryFlow = useCallback(async () => {
-    if (passwordUpdated.current || exiting.current) return;
-    exiting.current = true;
-    try {
-      await AsyncStorage.removeItem(RECOVERY_FLAG_KEY);
-    } catch (error) {
-      console.error('exit recovery flow error:', error);
-    }
-    router.replace('/(auth)/login');
-  }, [router]);
+  /**
+   * Leaves the recovery without a new password, once. The session that a recovery link made
+   * (the flag says so) ends with it, so that the user stays on the sign-in screen rather than
+   * entering the app on a reset left half done. `pageLeft`: the browser is leaving the page, and
+   * only what is done at once is sure to happen.
+   */
+  const exitRecoveryFlow = useCallback(
+    async (pageLeft = false) => {
+      if (passwordUpdated.current || exiting.current) return;
+      exiting.current = true;
+      try {
+        const recovering = (await AsyncStorage.getItem(RECOVERY_FLAG_KEY)) === 'true';
+        await AsyncStorage.removeItem(RECOVERY_FLAG_KEY);
+        if (recovering && pageLeft) forgetStoredSessionNow();
+        else if (recovering) {
+          const { error } = await supabase.auth.signOut({ scope: 'local' });
+          if (error) console.error('exit recovery flow sign-out error:', error);
+        }
+      } catch (error) {
+        console.error('exit recovery flow error:', error);
+      }
+      router.replace('/(auth)/login');
+    },
+    [router],
+  );
+
+  // The browser's own roads away from the screen (back, another address, a reload) leave the
+  // recovery as the system back does.
+  useWebLeave(
+    true,
+    useCallback((pageLeft: boolean) => void exitRecoveryFlow(pageLeft), [exitRecoveryFlow]),
+  );
 
   // The start-up step: the link that opened the screen, else the session already held. A link
   // that another screen has acted on already (the sign-in screen made its session or reported

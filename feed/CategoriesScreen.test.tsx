@@ -4,6 +4,7 @@ import { Dimensions, FlatList, ScrollView } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LanguageProvider } from '@/app-core/i18n';
+import { installFakePage, pressBack } from '@/app-core/test-utils/fakeBrowserHistory';
 import type { CategoryRecord } from '@/app-core/types';
 
 import { CategoriesScreen } from './CategoriesScreen';
@@ -196,6 +197,29 @@ describe('CategoriesScreen', () => {
     fireEvent.press(screen.getByTestId('category-clear-all'));
     expect(shownSlides()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
     act(() => jest.runOnlyPendingTimers());
+  });
+
+  it("on the web, the browser's back closes the open picker and the tab stays", async () => {
+    jest.useFakeTimers();
+    const page = installFakePage([
+      { state: { id: 'home' }, url: '/' },
+      { state: { id: 'categories' }, url: '/categories' },
+    ]);
+    const router = jest.fn();
+    try {
+      await renderScreen();
+      expect(screen.getByTestId('category-modal')).toBeTruthy();
+      page.window.addEventListener('popstate', router);
+      pressBack(page.history);
+      expect(screen.queryByTestId('category-modal')).toBeNull();
+      expect(router).not.toHaveBeenCalled();
+      expect(page.history.url).toBe('/categories');
+      // The next back is the router's: the page under the picker changes only then.
+      pressBack(page.history);
+      expect(router).toHaveBeenCalledTimes(1);
+    } finally {
+      page.remove();
+    }
   });
 
   it('shows "No polls found" with its hint when nothing matches', async () => {

@@ -2,6 +2,8 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useWebBackCloses } from '@/app-core/webBack';
+
 import { CategoryModal } from './CategoryModal';
 import { FeedPageView, type ListTuning } from './FeedPage';
 import { FeedPager } from './HomePager';
@@ -71,6 +73,8 @@ export function CategoriesScreen() {
   const insets = useSafeAreaInsets();
   const screen = useCategoriesScreen();
   const { selectedCategories, listRefMap } = screen;
+  // The browser's back closes the filter picker first, and the tab stays.
+  useWebBackCloses(screen.pickerVisible, screen.closePicker);
 
   const renderPage = useCallback(
     (type: FeedType) => (

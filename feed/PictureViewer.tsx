@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Modal, Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useTranslation } from '@/app-core/i18n';
+import { useWebBackCloses } from '@/app-core/webBack';
 
 export interface PictureViewerProps {
   uri: string | null;
@@ -22,6 +23,7 @@ export function PictureViewer({
   transition,
 }: PictureViewerProps) {
   const { t } = useTranslation();
+  useWebBackCloses(visible && !!uri, onClose);
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     if (!visible) return;

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LanguageProvider } from '@/app-core/i18n';
+import { installFakePage, pressBack } from '@/app-core/test-utils/fakeBrowserHistory';
 
 import { TopBar } from './TopBar';
 
@@ -86,6 +87,45 @@ describe('TopBar', () => {
     fireEvent.press(screen.getByTestId('menu-backdrop'));
     expect(screen.queryByTestId('menu-sheet')).toBeNull();
     expect(mockRouter.push).not.toHaveBeenCalled();
+  });
+
+  describe("on the web, the browser's back", () => {
+    const router = jest.fn();
+    let page: ReturnType<typeof installFakePage>;
+    beforeEach(() => {
+      jest.useFakeTimers();
+      router.mockReset();
+      page = installFakePage([{ state: { id: 'home' }, url: '/' }]);
+    });
+    afterEach(() => {
+      page.remove();
+      jest.useRealTimers();
+    });
+
+    it('closes the open menu, and Home stays', async () => {
+      await renderBar();
+      page.window.addEventListener('popstate', router);
+      fireEvent.press(screen.getByTestId('top-bar-menu'));
+      expect(page.history.entries).toHaveLength(2);
+      pressBack(page.history);
+      expect(screen.queryByTestId('menu-sheet')).toBeNull();
+      expect(router).not.toHaveBeenCalled();
+      expect(page.history.url).toBe('/');
+    });
+
+    it('a menu row opens its screen once the menu has given its history entry back', async () => {
+      await renderBar();
+      // Where the browser stands when the router is told to open the screen.
+      const at: string[] = [];
+      mockRouter.push.mockImplementation(() => at.push(JSON.stringify(page.history.state)));
+      fireEvent.press(screen.getByTestId('top-bar-menu'));
+      fireEvent.press(screen.getByTestId('menu-settings'));
+      act(() => {
+        jest.advanceTimersByTime(50);
+      });
+      expect(mockRouter.push).toHaveBeenCalledWith('/settings');
+      expect(at).toEqual([JSON.stringify({ id: 'home' })]);
+    });
   });
 
   describe('log-out confirmation', () => {

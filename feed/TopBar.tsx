@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type TranslationKey, useTranslation } from '@/app-core/i18n';
 import { NoticeDialog } from '@/app-core/NoticeDialog';
+import { afterSheetsClose, useWebBackCloses } from '@/app-core/webBack';
 
 import { FeedSwitch } from './FeedSwitch';
 import type { FeedType } from './types';
@@ -52,9 +53,10 @@ export function TopBar({ feedType, onFeedChange }: TopBarProps) {
   const logout = useLogoutConfirm();
 
   const closeMenu = () => setMenuOpen(false);
+  useWebBackCloses(menuOpen, closeMenu);
   const go = (route: MenuRoute) => {
     setMenuOpen(false);
-    router.push(route);
+    afterSheetsClose(() => router.push(route));
   };
   const askLogout = () => {
     setMenuOpen(false);

@@ -42,13 +42,19 @@ afterAll(async () => {
 });
 
 /** Picks the fixture photo with the file chooser behind a button, and uses the crop as it opens. */
-async function uploadAndCrop(p: Page, buttonTestId: string, landsOn: string): Promise<void> {
+async function uploadAndCrop(
+  p: Page,
+  buttonTestId: string,
+  landsOn: string,
+  cropScreenshot?: string,
+): Promise<void> {
   const [chooser] = await Promise.all([
     p.waitForEvent('filechooser'),
     p.getByTestId(buttonTestId).click(),
   ]);
   await chooser.setFiles(PHOTO);
   await p.getByTestId('crop-image').waitFor({ state: 'visible', timeout: 30_000 });
+  if (cropScreenshot) await screenshot(p, cropScreenshot);
   await p.getByTestId('crop-confirm').click();
   await p.getByTestId(landsOn).waitFor({ state: 'visible', timeout: 30_000 });
 }
@@ -158,25 +164,10 @@ describe('create a poll', () => {
     await page.getByTestId('create-agenda-input').fill('Shade, air and a cooler summer.');
 
     // The picture: file chooser, crop modal, upload.
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByTestId('create-image-upload').click(),
-    ]);
-    await chooser.setFiles(PHOTO);
-    await page.getByTestId('crop-image').waitFor({ state: 'visible', timeout: 30_000 });
-    await screenshot(page, 'create-crop');
-    await page.getByTestId('crop-confirm').click();
-    await page.getByTestId('create-image-picture').waitFor({ state: 'visible', timeout: 30_000 });
+    await uploadAndCrop(page, 'create-image-upload', 'create-image-picture', 'create-crop');
 
     // One category from the picker.
-    await page.getByTestId('create-category-open').click();
-    const tile = page.locator('[data-testid^="category-tile-"]').first();
-    await tile.waitFor({ state: 'visible', timeout: 20_000 });
-    const tileId = (await tile.getAttribute('data-testid')) ?? '';
-    const slug = tileId.replace('category-tile-', '');
-    await tile.click();
-    await page.getByTestId('category-modal-done').click();
-    await page.getByTestId(`create-category-row-${slug}`).waitFor();
+    const slug = await chooseFirstCategory(page);
     await screenshot(page, 'create-form-filled');
 
     await page.getByTestId('create-submit').click();

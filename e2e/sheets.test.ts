@@ -117,8 +117,11 @@ async function imageBox(page: Page) {
   return (await page.getByTestId('crop-image').boundingBox())!;
 }
 
-/** Two fingers spread apart over the frame (the browser's touch input, as on a phone). */
-async function pinchOpen(page: Page): Promise<void> {
+/**
+ * Two fingers spread apart about the frame's centre (the browser's touch input, as on a phone),
+ * from 2 x `fromHalf` to 2 x `toHalf` px apart.
+ */
+async function pinchOpen(page: Page, fromHalf = 20, toHalf = 90): Promise<void> {
   const frame = (await page.getByTestId('crop-gesture-area').boundingBox())!;
   const cx = frame.x + frame.width / 2;
   const cy = frame.y + frame.height / 2;
@@ -127,8 +130,8 @@ async function pinchOpen(page: Page): Promise<void> {
     { x: cx - d, y: cy, id: 0 },
     { x: cx + d, y: cy, id: 1 },
   ];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(20) });
-  for (let d = 30; d <= 90; d += 10) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(fromHalf) });
+  for (let d = fromHalf + 10; d <= toHalf; d += 10) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -200,10 +203,13 @@ describe('sheets on the web', () => {
     expect(await page.getByTestId('create-option-b-input').inputValue()).toBe('Mountains');
     expect(await page.getByTestId('create-option-a-picture').count()).toBe(0);
 
-    // Picked again: zoomed with two fingers, then dragged with the mouse.
+    // Picked again: zoomed with two fingers, then dragged with the mouse. The zoom follows the
+    // fingers' spread since both went down: 100 px to 200 px doubles the picture.
     await pickStock(page, 'a', 'sunset');
-    await pinchOpen(page);
+    const unzoomed = await imageBox(page);
+    await pinchOpen(page, 50, 100);
     const zoomed = await imageBox(page);
+    expect(zoomed.width / unzoomed.width).toBeCloseTo(2, 1);
     const frame = (await page.getByTestId('crop-gesture-area').boundingBox())!;
     expect(zoomed.width).toBeGreaterThan(frame.width * 1.2);
     // Zoomed about the point between the fingers: the frame's centre stays the picture's.

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router, Slot, useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Animated, Text } from 'react-native';
+import { Animated, Platform, StyleSheet, Text } from 'react-native';
 
 import { createFakeSupabase, fakeSession } from '@/app-core/test-utils/fakeSupabase';
 import { configureNativeAnimationDurations } from '@/app-core/test-utils/nativeAnimations';
@@ -302,6 +302,34 @@ describe('entry splash', () => {
       { from: 0.82, toValue: 1, duration: 950, useNativeDriver: true },
       { from: 0, toValue: 1, duration: 720, useNativeDriver: true },
     ]);
+    timing.mockRestore();
+  });
+
+  it('on the web leaves the animation to the browser (CSS) and goes on after 950 + 380 ms', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const timing = jest.spyOn(Animated, 'timing');
+    const r = renderRouter(splashRoutes, { initialUrl: '/entry' });
+    await flush();
+    expect(timing).not.toHaveBeenCalled();
+    const fade = StyleSheet.flatten(screen.getByTestId('entry-logo-fade').props.style) as Record<
+      string,
+      unknown
+    >;
+    const logo = StyleSheet.flatten(screen.getByLabelText('Zanto').props.style) as Record<
+      string,
+      unknown
+    >;
+    expect([fade.animationDuration, logo.animationDuration]).toEqual(['720ms', '950ms']);
+    expect([fade.animationKeyframes, logo.animationKeyframes]).toEqual([
+      [{ from: { opacity: 0 }, to: { opacity: 1 } }],
+      [{ from: { transform: 'scale(0.82)' }, to: { transform: 'scale(1)' } }],
+    ]);
+    await flush(950 + 379);
+    expect(r.getPathname()).toBe('/entry');
+    expect(globalThis.__entryShownThisLaunch).toBeUndefined();
+    await flush(1);
+    expect(r.getPathname()).toBe('/login');
+    expect(globalThis.__entryShownThisLaunch).toBe(true);
     timing.mockRestore();
   });
 

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Image, type ImageStyle, Platform, StyleSheet, View } from 'react-native';
 
 import { startHomeFeedRead } from '@/feed/firstPageRead';
 
@@ -18,6 +18,7 @@ export default function EntryScreen() {
   const router = useRouter();
   const [scale] = useState(() => new Animated.Value(0.82));
   const [opacity] = useState(() => new Animated.Value(0));
+  const isWeb = Platform.OS === 'web';
 
   useEffect(() => {
     void startHomeFeedRead();
@@ -26,36 +27,62 @@ export default function EntryScreen() {
   useEffect(() => {
     let mounted = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The web renderer has no native animation driver.
-    const useNativeDriver = Platform.OS !== 'web';
-    const animation = Animated.parallel([
-      Animated.timing(scale, { toValue: 1, duration: ENTRY_SCALE_MS, useNativeDriver }),
-      Animated.timing(opacity, { toValue: 1, duration: ENTRY_FADE_MS, useNativeDriver }),
-    ]);
-    animation.start(() => {
-      if (!mounted) return;
+    const hold = () => {
       timer = setTimeout(() => {
         timer = undefined;
         if (!mounted) return;
         globalThis.__entryShownThisLaunch = true;
         router.replace('/(auth)/login');
       }, ENTRY_HOLD_MS);
+    };
+    if (isWeb) {
+      // The browser runs the logo's animation itself (see `webStyles`); its thread stays free
+      // for the app's start meanwhile.
+      timer = setTimeout(
+        () => {
+          timer = undefined;
+          if (mounted) hold();
+        },
+        Math.max(ENTRY_SCALE_MS, ENTRY_FADE_MS),
+      );
+      return () => {
+        mounted = false;
+        if (timer) clearTimeout(timer);
+      };
+    }
+    const animation = Animated.parallel([
+      Animated.timing(scale, { toValue: 1, duration: ENTRY_SCALE_MS, useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 1, duration: ENTRY_FADE_MS, useNativeDriver: true }),
+    ]);
+    animation.start(() => {
+      if (mounted) hold();
     });
     return () => {
       mounted = false;
       animation.stop();
       if (timer) clearTimeout(timer);
     };
-  }, [router, scale, opacity]);
+  }, [router, scale, opacity, isWeb]);
 
   return (
     <View style={styles.screen} testID="entry-screen">
-      <Animated.Image
-        source={LOGO}
-        resizeMode="contain"
-        accessibilityLabel="Zanto"
-        style={[styles.logo, { opacity, transform: [{ scale }] }]}
-      />
+      {isWeb ? (
+        <View style={webStyles.fade} testID="entry-logo-fade">
+          <Image
+            source={LOGO}
+            resizeMode="contain"
+            accessibilityLabel="Zanto"
+            style={[styles.logo, webStyles.grow]}
+          />
+        </View>
+      ) : (
+        <Animated.Image
+          source={LOGO}
+          resizeMode="contain"
+          accessibilityLabel="Zanto"
+          style={[styles.logo, { opacity, transform: [{ scale }] }]}
+        />
+      )}
     </View>
   );
 }
@@ -68,4 +95,25 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logo: { width: 300, height: 300 },
+});
+
+/**
+ * On the web the logo's growth and fade are CSS animations, with the timing of the native ones
+ * (Animated's default easing is the CSS "ease-in-out"): the browser runs them off the page's
+ * thread, where Animated would draw every frame from JavaScript.
+ */
+const webAnimation = (keyframes: object, duration: number) =>
+  ({
+    animationKeyframes: [keyframes],
+    animationDuration: `${duration}ms`,
+    animationTimingFunction: 'ease-in-out',
+    animationFillMode: 'both',
+  }) as unknown as ImageStyle;
+
+const webStyles = StyleSheet.create({
+  fade: webAnimation({ from: { opacity: 0 }, to: { opacity: 1 } }, ENTRY_FADE_MS),
+  grow: webAnimation(
+    { from: { transform: 'scale(0.82)' }, to: { transform: 'scale(1)' } },
+    ENTRY_SCALE_MS,
+  ),
 });

@@ -333,6 +333,32 @@ describe('sheets on the web', () => {
     expect(await page.getByTestId('edit-profile-bio').inputValue()).toBe(`Edited bio ${run}`);
     expect(await page.getByTestId('edit-profile-photo').count()).toBe(0);
 
+    // A text file named like a photo is refused before anything is sent.
+    const uploads: string[] = [];
+    const countUpload = (request: { method(): string; url(): string }) => {
+      if (request.method() !== 'GET' && request.url().includes('/storage/v1/object/')) {
+        uploads.push(request.url());
+      }
+    };
+    page.on('request', countUpload);
+    const [textChooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByTestId('edit-profile-change-photo').click(),
+    ]);
+    await textChooser.setFiles({
+      name: 'holiday.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('Not a photo at all, only a few words.\n'),
+    });
+    await page.getByTestId('system-alert-card').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('system-alert-message').textContent()).toBe(
+      'Could not upload image.',
+    );
+    await answerAlertOnTop(page, 'Upload failed');
+    page.off('request', countUpload);
+    expect(uploads).toEqual([]);
+    expect(await page.getByTestId('edit-profile-photo').count()).toBe(0);
+
     // The browser's back closes the sheet and keeps the profile page.
     await page.goBack().catch(() => null);
     await page.getByTestId('edit-profile-sheet').waitFor({ state: 'detached' });

@@ -387,49 +387,6 @@ function handleRead(
   return runRead(q, planRead(req, rel, query, head));
 }
 
-/**
- * Plans by request: a client asks for the same pages again and again (every open app reads the
- * first page of each feed) and casts its votes through the same call, and building the SQL is a
- * large share of a request's cost here. Kept per schema, so a reloaded schema starts afresh;
- * the oldest go first.
- */
-class PlanStore<T> {
-  private readonly bySchema = new WeakMap<ApiSchema, Map<string, T>>();
-
-  get(schema: ApiSchema, key: string): T | undefined {
-    return this.bySchema.get(schema)?.get(key);
-  }
-
-  keep(schema: ApiSchema, key: string, plan: T): void {
-    if (key.length > PLAN_KEY_MAX) return;
-    let plans = this.bySchema.get(schema);
-    if (!plans) {
-      plans = new Map();
-      this.bySchema.set(schema, plans);
-    }
-    if (plans.size >= PLANS_MAX) plans.delete(plans.keys().next().value as string);
-    plans.set(key, plan);
-  }
-}
-
-const PLANS_MAX = 2000;
-/** Longer requests are planned afresh each time, so that the plans never hold much memory. */
-const PLAN_KEY_MAX = 2048;
-
-const readPlans = new PlanStore<ReadPlan>();
-const rpcPlans = new PlanStore<RpcPlan>();
-
-/** Everything a plan depends on of a request: its method, address and the headers it reads. */
-function planKey(method: string, subpath: string, req: IncomingMessage): string {
-  return [
-    method,
-    subpath,
-    header(req, 'prefer') ?? '',
-    header(req, 'accept') ?? '',
-    header(req, 'range') ?? '',
-  ].join('\u0000');
-}
-
 function recordsOf(payload: unknown): Record<string, unknown>[] {
   const list = Array.isArray(payload) ? payload : [payload];
   for (const item of list) {
@@ -791,15 +748,6 @@ export async function handleRest(
     const schema = await apiSchema(ctx);
     // Reads never change anything, whatever a called function would do.
     const reads = method === 'GET' || method === 'HEAD';
-    const answerRead = (plan: ReadPlan) =>
-      ctx.db.asRole(claims, (q) => runRead(q, plan), { readOnly: true });
-    const readKey = reads ? planKey(method, subpath, req) : '';
-    const known = reads ? readPlans.get(schema, readKey) : undefined;
-    if (known) {
-      const outcome = await answerRead(known);
-      send(res, outcome.status, outcome.body, outcome.headers);
-      return;
-    }
     const { pathname, query } = requestTarget(subpath);
     let segments: string[];
     try {
@@ -822,22 +770,13 @@ export async function handleRest(
       const fn = schema.functions.get(name);
       const args = callArguments(fn, query, payload, method);
       const given = Object.keys(args);
-      // A GET's arguments are in its address, so only calls by POST are planned once per shape.
-      const callKey =
-        method === 'POST' ? `${planKey(method, subpath, req)}\u0000${JSON.stringify(given)}` : '';
-      let plan = callKey ? rpcPlans.get(schema, callKey) : undefined;
-      if (!plan) {
-        plan = planRpc(req, fn, name, query, given, method);
-        if (callKey) rpcPlans.keep(schema, callKey, plan);
-      }
-      const call = plan;
-      outcome = await ctx.db.asRole(claims, (q) => runRpc(q, call, args), { readOnly: reads });
+      const plan = planRpc(req, fn, name, query, given, method);
+      outcome = await ctx.db.asRole(claims, (q) => runRpc(q, plan, args), { readOnly: reads });
     } else if (segments.length === 1) {
       const rel = relationOf(schema, segments[0]);
       if (reads) {
         const plan = planRead(req, rel, query, method === 'HEAD');
-        readPlans.keep(schema, readKey, plan);
-        outcome = await answerRead(plan);
+        outcome = await ctx.db.asRole(claims, (q) => runRead(q, plan), { readOnly: true });
       } else {
         outcome = await ctx.db.asRole(claims, async (q) => {
           switch (method) {

@@ -99,24 +99,11 @@ export function apiRoleOf(claims: JwtClaims | null): ApiRole {
   return ROLE_BY_CLAIM[claims?.role ?? 'anon'] ?? 'anon';
 }
 
-/**
- * Claims come from the verified-token cache, one object per token, and are never changed: their
- * settings are worked out once per object, not on every request.
- */
-const paramsOfClaims = new WeakMap<JwtClaims, readonly [string, string, string]>();
-
+/** The settings a request's claims give its transaction: the role, all claims, the user id. */
 export function claimParams(claims: JwtClaims | null): readonly [string, string, string] {
-  const known = claims ? paramsOfClaims.get(claims) : undefined;
-  if (known) return known;
   const role = apiRoleOf(claims);
   const full = { ...(claims ?? {}), role };
-  const params: readonly [string, string, string] = [
-    role,
-    JSON.stringify(full),
-    typeof full.sub === 'string' ? full.sub : '',
-  ];
-  if (claims) paramsOfClaims.set(claims, params);
-  return params;
+  return [role, JSON.stringify(full), typeof full.sub === 'string' ? full.sub : ''];
 }
 
 /** Runs async work one at a time (pglite has a single connection). */

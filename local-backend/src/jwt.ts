@@ -56,36 +56,8 @@ export class JwtError extends Error {
   }
 }
 
-/**
- * Tokens already verified, with their claims: a client sends the same token with every request,
- * and checking its signature each time is a large share of a request's cost. Only the time
- * checks are repeated on a hit.
- */
-const verified = new Map<string, JwtClaims>();
-const VERIFIED_MAX = 5000;
-
 /** Verifies an HS256 token and checks that its role is one of the API roles. */
 export async function verifyJwt(secret: string, token: string): Promise<JwtClaims> {
-  const cacheKey = `${secret}\u0000${token}`;
-  const known = verified.get(cacheKey);
-  if (known) {
-    const nowSeconds = Math.floor(Date.now() / 1000);
-    if (typeof known.exp === 'number' && known.exp <= nowSeconds) {
-      verified.delete(cacheKey);
-      throw new JwtError('JWT expired', true);
-    }
-    return known;
-  }
-  const claims = await verifySigned(secret, token);
-  // Tokens that are not valid yet are checked afresh every time.
-  if (claims.nbf === undefined) {
-    if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value as string);
-    verified.set(cacheKey, claims);
-  }
-  return claims;
-}
-
-async function verifySigned(secret: string, token: string): Promise<JwtClaims> {
   let payload: JWTPayload;
   try {
     ({ payload } = await jwtVerify(token, secretBytes(secret), { algorithms: ['HS256'] }));

@@ -168,4 +168,28 @@ describe('back closes what lies on top first', () => {
     await back(page);
     await waitForPath(page, '/');
   });
+
+  it("onboarding's option picker closes, and the details step stays", async () => {
+    const newcomer = await createUserViaApi({ username: null });
+    const page = await newAppPage(browser, { session: newcomer.session, navigate: false });
+    pages.push(page);
+    await page.addInitScript('window.__entryShownThisLaunch = true;');
+    await page.goto(appUrl() + '/onboarding');
+    const title = page.getByTestId('onboarding-title');
+    await page.getByTestId('onboarding-username').fill(`newbie_${run}`, { timeout: 60_000 });
+    await page.getByTestId('onboarding-continue').click();
+    await title.getByText(translations.en['onboarding.photo.title']).waitFor({ timeout: 30_000 });
+    await page.getByTestId('onboarding-continue').click();
+    await title.getByText(translations.en['onboarding.bio.title']).waitFor({ timeout: 30_000 });
+    await page.getByTestId('onboarding-continue').click();
+    await title.getByText(translations.en['onboarding.details.title']).waitFor({ timeout: 30_000 });
+
+    await page.getByTestId('onboarding-gender').click();
+    const picker = page.getByTestId('option-picker');
+    await picker.waitFor({ state: 'visible', timeout: 5_000 });
+    await back(page);
+    await picker.waitFor({ state: 'detached', timeout: 5_000 });
+    expect(pathOf(page)).toBe('/onboarding');
+    await title.getByText(translations.en['onboarding.details.title']).waitFor();
+  });
 });

@@ -9,6 +9,8 @@ import {
   View,
 } from 'react-native';
 
+import { useWebBackCloses } from '@/app-core/webBack';
+
 export interface PickerOption {
   /** The stored value. */
   value: string;
@@ -39,6 +41,8 @@ export function OptionPicker({
   isRTL = false,
 }: OptionPickerProps) {
   const { height } = useWindowDimensions();
+  // The browser's back closes the picker, not the screen or sheet under it.
+  useWebBackCloses(visible, onClose);
   const row = isRTL ? styles.rowReverse : styles.row;
   const align = isRTL ? styles.textRight : styles.textLeft;
   return (

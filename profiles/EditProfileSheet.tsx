@@ -116,9 +116,9 @@ export function EditProfileModal({
   const { height } = useWindowDimensions();
   const saveDisabled = savingProfile || uploadingProfileImage;
   const options = pickerOptions.map((value) => ({ value, label: value }));
-  // The browser's back closes the picker first, then the sheet, as the system back does.
+  // The browser's back closes the picker first (the picker sees to that), then the sheet, as
+  // the system back does.
   useWebBackCloses(visible, onClose);
-  useWebBackCloses(visible && pickerMode !== null, onClosePicker);
 
   return (
     <Modal

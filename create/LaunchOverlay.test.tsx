@@ -1,6 +1,9 @@
-import { Slot, Tabs } from 'expo-router';
+import { router as appRouter, Slot, Tabs, useIsFocused } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Pressable, Text, View } from 'react-native';
+
+import { useReadAgainWhenShown } from '@/feed/feedChanges';
+import type { FeedType } from '@/feed/types';
 
 import { CreateLaunchOverlay } from './LaunchOverlay';
 import type { LaunchPreview } from './pollForm';
@@ -39,17 +42,45 @@ function LaunchHarness() {
 
 const refresh = jest.fn(async () => {});
 
+/** The feeds read again by the home screen's pages, in order. */
+let reads: FeedType[] = [];
+function HomeFeeds() {
+  const shown = useIsFocused();
+  for (const type of ['classic', 'vs', 'random'] as const) {
+    // eslint-disable-next-line react-hooks/rules-of-hooks -- a fixed list of three
+    useReadAgainWhenShown(type, shown, async () => {
+      reads.push(type);
+    });
+  }
+  return <Text>Home feed</Text>;
+}
+
 function renderLaunch(inTabs = false) {
   return renderRouter(
     {
       _layout: () => <Slot />,
       // Tabs keep the create screen mounted behind the feed, as the app's tab bar does.
       ...(inTabs ? { '(tabs)/_layout': () => <Tabs /> } : {}),
-      '(tabs)/index': () => <Text>Home feed</Text>,
+      '(tabs)/index': HomeFeeds,
       '(tabs)/create': LaunchHarness,
     },
     { initialUrl: '/create' },
   );
+}
+
+/** The tabs opened on Home (whose feed pages stay mounted), then the create tab. */
+function renderFromHome() {
+  const router = renderRouter(
+    {
+      _layout: () => <Slot />,
+      '(tabs)/_layout': () => <Tabs />,
+      '(tabs)/index': HomeFeeds,
+      '(tabs)/create': LaunchHarness,
+    },
+    { initialUrl: '/' },
+  );
+  act(() => appRouter.navigate('/create'));
+  return router;
 }
 
 async function advance(ms: number) {
@@ -64,6 +95,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   preview = classicPreview;
   refresh.mockClear();
+  reads = [];
   globalThis.__refreshHomeFeed = refresh;
 });
 afterEach(() => {
@@ -72,8 +104,8 @@ afterEach(() => {
 });
 
 describe('launch overlay', () => {
-  it('counts down in 1 s ticks, then replaces with the tabs and refreshes 150 ms later', async () => {
-    const router = renderLaunch();
+  it('counts down in 1 s ticks, then replaces with the tabs, whose feeds of the poll read again', async () => {
+    const router = renderFromHome();
     expect(screen.queryByTestId('launch-overlay')).toBeNull();
     fireEvent.press(screen.getByTestId('start'));
     expect(screen.getByText('Now live')).toBeTruthy();
@@ -87,26 +119,36 @@ describe('launch overlay', () => {
     await advance(1000);
     expect(router.getPathname()).toBe('/');
     expect(screen.getByText('Home feed')).toBeTruthy();
-    expect(refresh).not.toHaveBeenCalled();
-    await advance(149);
-    expect(refresh).not.toHaveBeenCalled();
-    await advance(1);
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(reads).toEqual(['classic', 'random']);
     await advance(10_000);
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(reads).toEqual(['classic', 'random']);
+    // Each page of those feeds reads once: the shown one, no second reload of it.
+    expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it.each<[LaunchPreview['pollType'], FeedType[]]>([
+    ['regular', ['classic', 'random']],
+    ['vs', ['vs', 'random']],
+  ])('a %s poll: the feeds that would hold it read again', async (pollType, feeds) => {
+    preview = { ...classicPreview, pollType };
+    const router = renderFromHome();
+    fireEvent.press(screen.getByTestId('start'));
+    fireEvent.press(screen.getByTestId('launch-go-to-feed'));
+    expect(router.getPathname()).toBe('/');
+    await advance(200);
+    expect(reads).toEqual(feeds);
   });
 
   it('"Go to feed now" leaves at once and cancels the pending jump', async () => {
-    const router = renderLaunch();
+    const router = renderFromHome();
     fireEvent.press(screen.getByTestId('start'));
     await advance(2000);
     fireEvent.press(screen.getByTestId('launch-go-to-feed'));
     expect(router.getPathname()).toBe('/');
     expect(screen.queryByTestId('launch-overlay')).toBeNull();
-    await advance(150);
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(reads).toEqual(['classic', 'random']);
     await advance(10_000);
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(reads).toEqual(['classic', 'random']);
   });
 
   it.each([
@@ -134,14 +176,17 @@ describe('launch overlay', () => {
   });
 
   it('stops counting when the timers are cleared (the screen lost focus)', async () => {
-    const router = renderLaunch();
+    const router = renderFromHome();
     fireEvent.press(screen.getByTestId('start'));
     await advance(1000);
     fireEvent.press(screen.getByTestId('blur'));
     await advance(10_000);
     expect(router.getPathname()).toBe('/create');
     expect(countdown()).toHaveTextContent('Auto feed in 4s');
-    expect(refresh).not.toHaveBeenCalled();
+    expect(reads).toEqual([]);
+    // The poll was published all the same: Home reads its feeds when it is next shown.
+    act(() => appRouter.navigate('/'));
+    expect(reads).toEqual(['classic', 'random']);
   });
 
   it('shows the mask and "Anonymous" for an anonymous poll even with a picture', () => {

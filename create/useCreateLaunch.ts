@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { markFeedsChanged } from '@/feed/feedChanges';
+
 import type { LaunchPreview } from './pollForm';
 
 /** Seconds the "Now live" card counts down before it leads to the feed. */
 export const LAUNCH_SECONDS = 5;
 const TICK_MS = 1000;
 const JUMP_MS = LAUNCH_SECONDS * 1000;
-/** Pause between the jump to the tabs and the home feed's reload. */
-export const FEED_REFRESH_DELAY_MS = 150;
 
 export interface LaunchState {
   launchVisible: boolean;
@@ -48,17 +48,16 @@ export function useCreateLaunch(): LaunchState {
     setLaunchCountdown(LAUNCH_SECONDS);
   }, [clearLaunchTimers]);
 
+  // The feed pages that would hold the new poll read their feeds again as they are shown (the
+  // one the tabs open on among them), so the jump only leads there.
   const goToFeed = useCallback(() => {
     resetLaunchState();
     routerRef.current.replace('/(tabs)');
-    setTimeout(() => {
-      const refresh = globalThis.__refreshHomeFeed;
-      if (typeof refresh === 'function') void refresh();
-    }, FEED_REFRESH_DELAY_MS);
   }, [resetLaunchState]);
 
   const startLaunchFlow = useCallback(
     (preview: LaunchPreview) => {
+      markFeedsChanged(preview.pollType);
       clearLaunchTimers();
       setLaunchCountdown(LAUNCH_SECONDS);
       setLaunchPreview(preview);

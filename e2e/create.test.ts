@@ -13,6 +13,7 @@ import {
   newAppPage,
   screenshot,
   serviceClient,
+  touchDragOn,
   type TestUser,
   waitForPath,
 } from './support';
@@ -119,6 +120,36 @@ describe('create a poll', () => {
       expect(b.width).toBeGreaterThan(20);
       // At most two lines of the long text.
       expect(a.height).toBeLessThanOrEqual(2 * b.height + 1);
+
+      // Other files of the run store VS polls dated in the future; this one is dated after them
+      // (the VS feed shows the newest first), as it would be when made last.
+      const { data: newest } = await serviceClient()
+        .from('polls')
+        .select('created_at')
+        .eq('poll_type', 'vs')
+        .order('created_at', { ascending: false })
+        .limit(1);
+      const { data: mine } = await serviceClient()
+        .from('polls')
+        .update({
+          created_at: new Date(Date.parse(newest![0].created_at as string) + 60_000).toISOString(),
+        })
+        .eq('user_id', vsAuthor.userId)
+        .select('id');
+      const pollId = mine![0].id as string;
+
+      // The feed opens on Classic; the VS page was read before the poll was made. A finger
+      // swipe to it shows the new poll, read again without a pull.
+      await vsPage.getByTestId('launch-go-to-feed').click();
+      await waitForPath(vsPage, '/');
+      const current = vsPage.getByTestId('feed-switch-current').first();
+      await current.filter({ hasText: 'Classic' }).waitFor();
+      await vsPage.waitForTimeout(800);
+      await touchDragOn(vsPage, vsPage.getByTestId('feed-page-classic'), { dx: -300, dy: 0 });
+      await current.filter({ hasText: 'VS' }).waitFor();
+      const slide = vsPage.getByTestId('feed-list-vs').getByTestId(`poll-slide-${pollId}`);
+      await slide.waitFor({ state: 'visible', timeout: 20_000 });
+      await screenshot(vsPage, 'create-vs-in-feed');
     } finally {
       await vsPage.context().close();
     }

@@ -7,6 +7,7 @@ import { LanguageProvider } from '@/app-core/i18n';
 import { installFakePage, pressBack } from '@/app-core/test-utils/fakeBrowserHistory';
 import type { CategoryRecord } from '@/app-core/types';
 
+import { markFeedsChanged } from './feedChanges';
 import { CategoriesScreen } from './CategoriesScreen';
 import { feedPoll } from './testing/feedFixtures';
 import type { FeedPoll, FeedState, FeedType } from './types';
@@ -54,6 +55,7 @@ jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
   return {
     useRouter: () => ({ push: jest.fn(), replace: jest.fn(), back: jest.fn() }),
+    useIsFocused: () => true,
     useFocusEffect: (effect: () => void) => {
       useEffect(() => {
         mockFocusEffects.add(effect);
@@ -243,6 +245,23 @@ describe('CategoriesScreen', () => {
       within(screen.getByTestId('feed-page-classic')).getByText('No polls found'),
     ).toBeTruthy();
     expect(within(screen.getByTestId('feed-page-classic')).queryByText(failed)).toBeNull();
+  });
+
+  it('after a publish, reads again the pages that would hold the poll as they are shown', async () => {
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('category-modal-done'));
+    const refetches = () =>
+      (['classic', 'vs', 'random'] as const).map(
+        (type) => (mockFeeds[type]!.refetch as jest.Mock).mock.calls.length,
+      );
+    await act(async () => markFeedsChanged('regular'));
+    expect(refetches()).toEqual([0, 0, 1]);
+    fireEvent.press(screen.getByTestId('switch-vs'));
+    await act(async () => {});
+    expect(refetches()).toEqual([0, 0, 1]);
+    fireEvent.press(screen.getByTestId('switch-classic'));
+    await act(async () => {});
+    expect(refetches()).toEqual([1, 0, 1]);
   });
 
   it('opens the picker at the first focus only, and at every tab press', async () => {

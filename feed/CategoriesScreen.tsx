@@ -2,6 +2,8 @@ import { useCallback } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useOnScreen } from '@/app-core/useOnScreen';
+
 import { useWebBackCloses } from '@/app-core/webBack';
 
 import { CategoryModal } from './CategoryModal';
@@ -33,6 +35,8 @@ export interface CategoryFeedPageProps {
   feedType: FeedType;
   selectedCategories: readonly string[];
   listRefMap: { current: ListRefMap };
+  /** The user sees this page (see `FeedPageView`). */
+  shown?: boolean;
 }
 
 /** One feed of the categories tab: its first 100 polls, filtered by the selection. */
@@ -40,6 +44,7 @@ export function CategoryFeedPage({
   feedType,
   selectedCategories,
   listRefMap,
+  shown,
 }: CategoryFeedPageProps) {
   const feed = useCategoryFeedPage(feedType, selectedCategories);
   const onListRef = useCallback(
@@ -55,6 +60,7 @@ export function CategoryFeedPage({
       onListRef={onListRef}
       emptyComponent={<NoPollsFound />}
       failedTextKey="feed.loadFailedPull"
+      shown={shown}
     />
   );
 }
@@ -72,7 +78,8 @@ function NoPollsFound() {
 export function CategoriesScreen() {
   const insets = useSafeAreaInsets();
   const screen = useCategoriesScreen();
-  const { selectedCategories, listRefMap } = screen;
+  const { selectedCategories, listRefMap, feedType } = screen;
+  const onScreen = useOnScreen();
   // The browser's back closes the filter picker first, and the tab stays.
   useWebBackCloses(screen.pickerVisible, screen.closePicker);
 
@@ -82,9 +89,10 @@ export function CategoriesScreen() {
         feedType={type}
         selectedCategories={selectedCategories}
         listRefMap={listRefMap}
+        shown={onScreen && type === feedType}
       />
     ),
-    [selectedCategories, listRefMap],
+    [selectedCategories, listRefMap, onScreen, feedType],
   );
 
   if (screen.categoriesLoading) return <LoadingScreen />;

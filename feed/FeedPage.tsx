@@ -14,6 +14,7 @@ import {
 import { useTranslation } from '@/app-core/i18n';
 import type { TranslationKey } from '@/app-core/translations';
 
+import { useReadAgainWhenShown } from './feedChanges';
 import { HOME_PAGE_SIZE } from './homeFeed';
 import { LoadingScreen } from './LoadingScreen';
 import type { FeedPoll, FeedState, FeedType } from './types';
@@ -45,6 +46,11 @@ export interface FeedPageProps {
    * came back empty.
    */
   onFirstDrawn?: () => void;
+  /**
+   * The user sees this page (its screen on screen, its page the pager's current one): a feed that
+   * changed since the page read it (a poll published meanwhile) is read again then.
+   */
+  shown?: boolean;
 }
 
 /**
@@ -57,6 +63,7 @@ export function FeedPage({
   active = true,
   drawSlides,
   onFirstDrawn,
+  shown,
 }: FeedPageProps & { active?: boolean }) {
   const feed = usePollsFeed(feedType, HOME_PAGE_SIZE, { enabled: active });
   return (
@@ -66,6 +73,7 @@ export function FeedPage({
       onRegisterRefresh={onRegisterRefresh}
       drawSlides={drawSlides}
       onFirstDrawn={onFirstDrawn}
+      shown={shown}
     />
   );
 }
@@ -112,6 +120,7 @@ export function FeedPageView({
   loadsMore = true,
   listTuning = HOME_LIST_TUNING,
   onListRef,
+  shown = false,
   drawSlides = true,
   onFirstDrawn,
 }: FeedPageViewProps) {
@@ -155,6 +164,7 @@ export function FeedPageView({
   useEffect(() => {
     onRegisterRefresh?.(feedType, refreshFeedPage);
   }, [onRegisterRefresh, feedType, refreshFeedPage]);
+  useReadAgainWhenShown(feedType, shown && !feed.loading, refreshFeedPage);
 
   // The list may report its end several times before the next page arrives: one load at a time.
   const loadMoreRef = useRef(feed.loadMore);

@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { Dimensions, FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LanguageProvider } from '@/app-core/i18n';
 
+import { markFeedsChanged } from './feedChanges';
 import { FeedPageView } from './FeedPage';
 import { HomeScreen, pageAtOffset } from './HomePager';
 import { feedPoll } from './testing/feedFixtures';
@@ -289,6 +290,39 @@ describe('HomeScreen', () => {
 
     unmount();
     expect(globalThis.__refreshHomeFeed).toBeUndefined();
+  });
+
+  it('after a publish, reads again each page that would hold the poll as it is shown', async () => {
+    renderHome();
+    const refetches = () =>
+      (['classic', 'vs', 'random'] as const).map(
+        (type) => (mockFeeds[type]!.refetch as jest.Mock).mock.calls.length,
+      );
+    // A VS poll while Classic is shown: nothing yet.
+    await act(async () => markFeedsChanged('vs'));
+    expect(refetches()).toEqual([0, 0, 0]);
+    const pager = screen.getByTestId('home-pager');
+    const { width } = Dimensions.get('window');
+    const swipeTo = (page: number) =>
+      fireEvent(pager, 'momentumScrollEnd', {
+        nativeEvent: { contentOffset: { x: page * width, y: 0 } },
+      });
+    swipeTo(1);
+    await act(async () => {});
+    expect(refetches()).toEqual([0, 1, 0]);
+    // Shown again, it has nothing new to read.
+    swipeTo(0);
+    swipeTo(1);
+    await act(async () => {});
+    expect(refetches()).toEqual([0, 1, 0]);
+    // A classic poll while VS is shown: Classic reads when swiped to, Random once for both.
+    await act(async () => markFeedsChanged('regular'));
+    swipeTo(2);
+    await act(async () => {});
+    expect(refetches()).toEqual([0, 1, 1]);
+    swipeTo(0);
+    await act(async () => {});
+    expect(refetches()).toEqual([1, 1, 1]);
   });
 
   it('ignores a feed type that is not one of the three', () => {

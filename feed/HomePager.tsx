@@ -237,9 +237,10 @@ export function HomeScreen() {
         active={onScreen}
         drawSlides={drawsSlides(type)}
         onFirstDrawn={type === HOME_FIRST_TYPE ? onFirstDrawn : undefined}
+        shown={onScreen && type === feedType}
       />
     ),
-    [onRegisterRefresh, onScreen, drawsSlides, onFirstDrawn],
+    [onRegisterRefresh, onScreen, drawsSlides, onFirstDrawn, feedType],
   );
 
   // A cold start mounts Home under the launch splash and the sign-in screen. The web build

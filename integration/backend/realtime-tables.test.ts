@@ -6,30 +6,16 @@
 import { Client } from 'pg';
 import WebSocket from 'ws';
 
-import type { TempCluster } from '../../local-backend/src/pg-cluster';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
-import { describeWithPostgres, startTestCluster } from '../postgres';
+import { backendOnPostgres, describeWithPostgres } from '../postgres';
 
 jest.setTimeout(120_000);
 
 describeWithPostgres('realtime joins naming tables', () => {
-  let cluster: TempCluster;
-  let backend: SpawnedBackend;
-
-  beforeAll(async () => {
-    cluster = await startTestCluster();
-    backend = await spawnLocalBackend(['--port', '0', '--memory', '--seed', 'none'], {
-      DATABASE_URL: cluster.url,
-    });
-  });
-
-  afterAll(async () => {
-    await backend?.stop();
-    await cluster?.stop();
-  });
+  const started = backendOnPostgres();
 
   /** The status (or refusal) of one join watching `table` with a key filter. */
   async function joinWatching(table: string, topic: string): Promise<string> {
+    const { backend } = started();
     const ws = new WebSocket(
       `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
     );
@@ -67,7 +53,7 @@ describeWithPostgres('realtime joins naming tables', () => {
     expect(await joinWatching('made_later', 'realtime:before')).toBe(
       'unknown table: public.made_later',
     );
-    const owner = new Client({ connectionString: cluster.url });
+    const owner = new Client({ connectionString: started().cluster.url });
     await owner.connect();
     try {
       await owner.query(

@@ -13,10 +13,8 @@ import {
   fetchInbox,
 } from '../../notifications/inboxOperations';
 import { readMaxRows } from '../../local-backend/src/project-config';
-import type { TempCluster } from '../../local-backend/src/pg-cluster';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
 import { loadProfileData } from '../../profiles/profileOperations';
-import { describeWithPostgres, startTestCluster } from '../postgres';
+import { backendOnPostgres, describeWithPostgres } from '../postgres';
 import {
   anonKey,
   backendUrl,
@@ -147,20 +145,6 @@ describe('the row cap on the embedded database', () => {
 });
 
 describeWithPostgres('the row cap on PostgreSQL', () => {
-  let cluster: TempCluster;
-  let backend: SpawnedBackend;
-
-  beforeAll(async () => {
-    cluster = await startTestCluster();
-    backend = await spawnLocalBackend(['--port', '0', '--memory', '--seed', 'none'], {
-      DATABASE_URL: cluster.url,
-    });
-  });
-
-  afterAll(async () => {
-    await backend?.stop();
-    await cluster?.stop();
-  });
-
-  rowCapCases(() => backend);
+  const started = backendOnPostgres();
+  rowCapCases(() => started().backend);
 });

@@ -13,7 +13,6 @@ import {
   E2E_TIMEOUT_MS,
   launchBrowser,
   newAppPage,
-  pullToRefresh,
   screenshot,
   serviceClient,
   type TestUser,
@@ -299,12 +298,8 @@ describe('sheets on the web', () => {
     await waitForPath(page, '/');
     await page.getByTestId('feed-switch-vs').first().click();
     const slide = page.getByTestId('feed-list-vs').getByTestId(`poll-slide-${poll.id}`);
-    // Going to the feed refreshes the page shown then; the VS page may still hold its earlier
-    // read, and a person would pull it down.
-    await slide.waitFor({ state: 'attached', timeout: 5_000 }).catch(async () => {
-      await pullToRefresh(page, 'vs');
-      await slide.waitFor({ state: 'attached', timeout: 30_000 });
-    });
+    // The VS page, read before the poll was made, reads again as it is shown.
+    await slide.waitFor({ state: 'attached', timeout: 30_000 });
     await slide.getByText(title).first().waitFor({ timeout: 30_000 });
     await screenshot(page, 'sheets-vs-in-feed');
   });

@@ -4,6 +4,8 @@
  */
 import type { Browser, Page } from 'playwright-core';
 
+import { translations } from '../app-core/translations';
+
 import {
   appUrl,
   createUserViaApi,
@@ -26,8 +28,8 @@ let author: TestUser;
 const pages: Page[] = [];
 
 /** Opens a path as a link reaching an app that is already running (its splash already shown). */
-async function openLink(user: TestUser, path: string): Promise<Page> {
-  const p = await newAppPage(browser, { session: user.session, navigate: false });
+async function openLink(user: TestUser, path: string, language?: 'en' | 'he'): Promise<Page> {
+  const p = await newAppPage(browser, { session: user.session, navigate: false, language });
   pages.push(p);
   await p.addInitScript('window.__entryShownThisLaunch = true;');
   await p.goto(appUrl() + path);
@@ -144,4 +146,32 @@ describe('profiles', () => {
       .single();
     expect(data).toEqual({ bio: `Likes polls ${run}` });
   });
+
+  it.each(['en', 'he'] as const)(
+    'in the sheet a name another user holds reads "Username taken" (%s); the field keeps to its limit',
+    async (language) => {
+      const page = await openLink(viewer, '/profile', language);
+      await page.getByTestId('profile-edit').waitFor({ timeout: 60_000 });
+      await page.getByTestId('profile-edit').click();
+      const username = page.getByTestId('edit-profile-username');
+      await username.waitFor();
+      // Another user's name in other letters case: the database's unique index refuses it.
+      await username.fill(`PAUTHOR_${run}`);
+      await page.getByTestId('edit-profile-save').click();
+      const title = page.getByTestId('system-alert-title');
+      await title.waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await title.textContent()).toBe(
+        translations[language]['onboarding.usernameTakenTitle'],
+      );
+      expect(await page.getByTestId('system-alert-message').textContent()).toBe(
+        translations[language]['onboarding.usernameTakenMessage'],
+      );
+      await page.getByTestId('system-alert-button-0').click();
+
+      // The field takes no more than the limit; a pasted longer text is cut to it.
+      await username.fill('n'.repeat(80));
+      expect((await username.inputValue()).length).toBe(50);
+      await page.close();
+    },
+  );
 });

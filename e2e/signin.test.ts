@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { translations } from '../app-core/translations';
 
 import {
+  allowConsoleErrors,
   appUrl,
   createUserViaApi,
   E2E_TIMEOUT_MS,
@@ -52,6 +53,22 @@ describe('sign-in in the browser', () => {
     expect(pathOf(page)).toBe('/');
     await page.context().close();
   });
+
+  it.each(['en', 'he'] as const)(
+    'says plainly (%s) that the service could not be reached when the request gets no answer',
+    async (language) => {
+      const user = await createUserViaApi();
+      const page = await openSignIn(language);
+      allowConsoleErrors(page, /net::ERR_FAILED|Failed to fetch/);
+      await page.route('**/auth/v1/token**', (route) => route.abort('failed'));
+      await signInWithPassword(page, user.email, user.password);
+      const title = page.getByTestId('system-alert-title');
+      await title.waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await title.textContent()).toBe(translations[language]['common.serviceUnreachable']);
+      expect(pathOf(page)).toBe('/login');
+      await page.context().close();
+    },
+  );
 
   it("shows the backend's message for a wrong password and stays", async () => {
     const user = await createUserViaApi();

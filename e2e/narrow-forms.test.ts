@@ -4,7 +4,15 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { appUrl, E2E_TIMEOUT_MS, launchBrowser, newAppPage, waitForPath } from './support';
+import {
+  appUrl,
+  createUserViaApi,
+  E2E_TIMEOUT_MS,
+  launchBrowser,
+  newAppPage,
+  waitForMail,
+  waitForPath,
+} from './support';
 
 jest.setTimeout(E2E_TIMEOUT_MS);
 
@@ -20,14 +28,23 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Opens a form as a person reaches it: sign-up from the sign-in screen's button. */
+/**
+ * Opens a form as a person reaches it: sign-in after the splash, sign-up from its button, the
+ * reset screen from the link that "Forgot password?" mails.
+ */
 async function openNarrow(path: string, language: 'en' | 'he'): Promise<Page> {
   const page = await newAppPage(browser, { language, navigate: false });
   await page.setViewportSize(NARROW);
-  await page.goto(appUrl() + (path === '/signup' ? '/login' : path));
-  if (path === '/signup') {
-    await waitForPath(page, '/login', 60_000);
-    await page.getByTestId('login-create-account').first().click();
+  await page.goto(appUrl() + '/');
+  await waitForPath(page, '/login', 60_000);
+  if (path === '/signup') await page.getByTestId('login-create-account').first().click();
+  if (path === '/reset-password') {
+    const user = await createUserViaApi();
+    await page.getByTestId('login-email').first().fill(user.email);
+    await page.getByTestId('login-forgot').first().click();
+    await page.getByTestId('notice-title').first().waitFor({ state: 'visible', timeout: 15_000 });
+    const mail = await waitForMail(user.email, (m) => Boolean(m.link?.includes('reset-password')));
+    await page.goto(mail.link!.replace(/^duvizazo:\/\//, `${appUrl()}/`));
   }
   await waitForPath(page, path, 60_000);
   return page;

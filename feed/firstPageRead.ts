@@ -47,14 +47,23 @@ export function takeStartedRead(
 
 /**
  * Starts the home screen's first feed when a session is stored (the home screen follows the
- * splash then); without one nothing is read.
+ * splash then); without one nothing is read. The page holds that user's own votes: should the
+ * session change to another user (or none) before the feed takes it, it is dropped.
  */
 export async function startHomeFeedRead(
   client: FeedClient & Pick<typeof supabase, 'auth'> = supabase,
 ): Promise<void> {
   try {
     const { data } = await client.auth.getSession();
-    if (data.session) startFeedRead(HOME_FIRST_TYPE, HOME_PAGE_SIZE, client);
+    const userId = data.session?.user?.id;
+    if (!userId) return;
+    startFeedRead(HOME_FIRST_TYPE, HOME_PAGE_SIZE, client);
+    const mine = started;
+    const { data: listening } = client.auth.onAuthStateChange((_event, session) => {
+      if (started === mine && session?.user?.id === userId) return;
+      if (started === mine) started = null;
+      listening.subscription.unsubscribe();
+    });
   } catch {
     // The feed reads its page itself.
   }

@@ -251,15 +251,47 @@ describe('a first page read ahead of the screen', () => {
     expect(pageQueries()).toHaveLength(1);
   });
 
+  /** A client whose session is `session`, and whose auth events the test sends. */
+  const splashClient = (session: { user: { id: string } } | null) => {
+    const listeners: ((event: string, s: typeof session) => void)[] = [];
+    const client = {
+      ...(mockBackend.client as FeedClient),
+      auth: {
+        getSession: async () => ({ data: { session } }),
+        onAuthStateChange: (l: (event: string, s: typeof session) => void) => {
+          listeners.push(l);
+          return { data: { subscription: { unsubscribe: () => listeners.splice(0) } } };
+        },
+      },
+    } as unknown as Parameters<typeof startHomeFeedRead>[0];
+    const emit = (event: string, s: typeof session) => [...listeners].forEach((l) => l(event, s));
+    return { client, emit, listeners };
+  };
+
+  it.each([
+    [
+      'a refreshed token of the same user keeps it',
+      'TOKEN_REFRESHED',
+      { user: { id: 'me' } },
+      true,
+    ],
+    ['another user signing in drops it', 'SIGNED_IN', { user: { id: 'other' } }, false],
+    ['signing out drops it', 'SIGNED_OUT', null, false],
+  ])('a read started by the splash: %s', async (_label, event, session, kept) => {
+    mockBackend = fakeBackend({ feed_polls: classic(40) });
+    const splash = splashClient({ user: { id: 'me' } });
+    await startHomeFeedRead(splash.client);
+    splash.emit(event, session);
+    expect(takeStartedRead('classic', 30) !== null).toBe(kept);
+    expect(splash.listeners).toHaveLength(kept ? 1 : 0);
+  });
+
   it.each([
     ['with a stored session', { user: { id: 'me' } }, 1],
     ['without one', null, 0],
   ])('the splash starts the home feed %s', async (_label, session, reads) => {
     mockBackend = fakeBackend({ feed_polls: classic(40) });
-    const client = {
-      ...(mockBackend.client as FeedClient),
-      auth: { getSession: async () => ({ data: { session } }) },
-    } as unknown as Parameters<typeof startHomeFeedRead>[0];
+    const { client } = splashClient(session);
     await startHomeFeedRead(client);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));

@@ -7,7 +7,7 @@ import { failureMessage } from '@/app-core/failureMessage';
 import { useTranslation } from '@/app-core/i18n';
 import { HIDDEN_NOTICE, type NoticeState } from '@/app-core/NoticeDialog';
 import { forgetStoredSessionNow, supabase } from '@/app-core/supabase';
-import { useWebLeave } from '@/app-core/webBack';
+import { afterSheetsClose, useWebLeave } from '@/app-core/webBack';
 
 import { isPasswordTooLong } from './passwordRules';
 import { applyAuthLink, readAuthLink, RECOVERY_FLAG_KEY } from './authLinks';
@@ -279,8 +279,10 @@ export function useResetPassword(): ResetPasswordState {
   const closeNotice = useCallback(() => {
     const wasUpdated = notice.title === PASSWORD_UPDATED_TITLE;
     setNotice(HIDDEN_NOTICE);
-    // Back to the tabs where the root stack holds them below (never a second tab navigator).
-    if (wasUpdated) router.dismissTo('/(tabs)');
+    // Back to the tabs where the root stack holds them below (never a second tab navigator),
+    // once the notice has taken its history entry back out on the web (or that back would undo
+    // the move).
+    if (wasUpdated) afterSheetsClose(() => router.dismissTo('/(tabs)'));
   }, [notice.title, router]);
 
   return {

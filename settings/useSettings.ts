@@ -7,6 +7,7 @@ import { failureMessage } from '@/app-core/failureMessage';
 import { useLanguage, useTranslation, type Language } from '@/app-core/i18n';
 import { useNotice, type NoticeControls } from '@/app-core/NoticeDialog';
 import { supabase } from '@/app-core/supabase';
+import { afterSheetsClose } from '@/app-core/webBack';
 import { EFFECTS_ENABLED_KEY } from '@/feed/useVoteAnimation';
 
 import { deleteAccount } from './deleteAccount';
@@ -131,7 +132,7 @@ export function useSettings(client: SupabaseClient = supabase): SettingsState {
             message: t('settings.accountDeletedMessage'),
             onConfirm: () => {
               clearNotice();
-              router.replace('/(auth)/login');
+              afterSheetsClose(() => router.replace('/(auth)/login'));
             },
           });
           break;

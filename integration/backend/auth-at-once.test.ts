@@ -6,36 +6,21 @@
 import { createClient } from '@supabase/supabase-js';
 import { Client } from 'pg';
 
-import type { TempCluster } from '../../local-backend/src/pg-cluster';
-import { spawnLocalBackend, type SpawnedBackend } from '../../local-backend/src/spawn';
-import { describeWithPostgres, startTestCluster } from '../postgres';
+import { backendOnPostgres, describeWithPostgres } from '../postgres';
 import { uniqueEmail } from '../support';
 
 jest.setTimeout(180_000);
 
 describeWithPostgres('auth requests of one account at once, on PostgreSQL', () => {
-  let cluster: TempCluster;
-  let backend: SpawnedBackend;
-
-  beforeAll(async () => {
-    cluster = await startTestCluster();
-    backend = await spawnLocalBackend(['--port', '0', '--memory', '--seed', 'none'], {
-      DATABASE_URL: cluster.url,
-    });
-  });
-
-  afterAll(async () => {
-    await backend?.stop();
-    await cluster?.stop();
-  });
+  const started = backendOnPostgres();
 
   const client = () =>
-    createClient(backend.url, backend.anonKey, {
+    createClient(started().backend.url, started().backend.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false },
     });
 
   async function accountsOf(email: string): Promise<number> {
-    const sql = new Client({ connectionString: cluster.url });
+    const sql = new Client({ connectionString: started().cluster.url });
     await sql.connect();
     try {
       const { rows } = await sql.query<{ n: number }>(
@@ -60,6 +45,7 @@ describeWithPostgres('auth requests of one account at once, on PostgreSQL', () =
 
   it('20 refreshes of one token at once all succeed, as two tabs or a resuming app send them', async () => {
     const email = uniqueEmail('tabs');
+    const { backend } = started();
     const admin = createClient(backend.url, backend.serviceKey, {
       auth: { persistSession: false, autoRefreshToken: false },
     });

@@ -4,6 +4,8 @@
  */
 import type { TranslateFn } from '@/app-core/i18n';
 
+export { clamp } from '@/app-core/clamp';
+
 /** Which picture a pick fills: the classic poll's picture or one of the VS option pictures. */
 export type ImagePickTarget = 'regular' | 'optionA' | 'optionB';
 
@@ -44,11 +46,6 @@ export interface StockImage {
   alt?: string | null;
   provider?: string | null;
   author?: string | null;
-}
-
-/** The smaller of max and (the larger of value and min); max wins when min exceeds it. */
-export function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(value, min));
 }
 
 /** Whether the address is a file on the device (a pick from the library or a crop's output). */

@@ -2,6 +2,7 @@ import { memo, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { clamp } from '@/app-core/clamp';
 import { useTranslation } from '@/app-core/i18n';
 
 import { PollHeader } from './PollHeader';
@@ -51,7 +52,6 @@ export interface ClassicFit {
  * stay on the page.
  */
 export function classicFit(height: number): ClassicFit {
-  const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
   const roomy = height - CLASSIC_REST - VOTE_BOTTOM_SPACE;
   const tight = roomy < TIGHT_BELOW_PICTURE;
   const rest = tight ? CLASSIC_REST_TIGHT : CLASSIC_REST;

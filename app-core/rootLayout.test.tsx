@@ -84,6 +84,7 @@ beforeEach(async () => {
   homeShown.length = 0;
   mockBackend.session = null;
   mockBackend.tables.users = [];
+  mockBackend.readDelayMs = 0;
   await AsyncStorage.clear();
 });
 afterEach(() => {
@@ -136,6 +137,34 @@ describe('root layout', () => {
       expect(r.getPathname()).toBe(expected);
       await flush(1000);
       expect(r.getPathname()).toBe(expected);
+    },
+  );
+
+  it.each([
+    ['stays', { username: 'dana' }, '/'],
+    ['is emptied meanwhile', { username: ' ' }, '/onboarding'],
+  ])(
+    "signed in, each read 100 ms late: Home as the splash ends, by the lookup made under it; the route's own lookup still decides (the row %s)",
+    async (_label, later, end) => {
+      mockBackend.session = fakeSession('u1');
+      const row = { id: 'u1', username: 'dana' };
+      mockBackend.tables.users = [row];
+      mockBackend.readDelayMs = 100;
+      const r = renderRouter(
+        { ...routes, '(tabs)/_layout': { default: () => <Slot /> } },
+        { initialUrl: '/' },
+      );
+      // The first lookup (100 ms) is waited for before anything is drawn.
+      await flush(100);
+      expect(r.getPathname()).toBe('/entry');
+      await flush(1000);
+      Object.assign(row, later);
+      await flush(330);
+      await flush();
+      expect(r.getPathname()).toBe('/');
+      expect(homeShown[homeShown.length - 1]).toBe(true);
+      await flush(250);
+      expect(r.getPathname()).toBe(end);
     },
   );
 

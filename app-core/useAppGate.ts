@@ -36,8 +36,13 @@ export function useAppGate(): AppGateState {
   // in that same drawing, once the navigator it moves is there.
   const ready = useDeferredValue(waitsOver);
   const userId = session?.user?.id ?? null;
-  // Judge a route, and a session, only by values read after they came.
-  const settled = flagsSettled && onboarding.settled && onboarding.settledUserId === userId;
+  // Judge a route, and a session, only by values read after they came; on the two routes out of
+  // the launch splash, by the lookup made while it showed (see `settledOutOfSplash`), so that a
+  // signed-in user goes on from the splash without waiting for the network again.
+  const settled =
+    flagsSettled &&
+    (onboarding.settled || onboarding.settledOutOfSplash) &&
+    onboarding.settledUserId === userId;
 
   const judged = ready && settled;
   const hasSession = session !== null;

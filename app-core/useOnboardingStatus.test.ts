@@ -84,6 +84,7 @@ describe('useOnboardingStatus', () => {
       needsOnboarding: false,
       settled: true,
       settledUserId: null,
+      settledOutOfSplash: false,
     });
   });
 
@@ -110,6 +111,7 @@ describe('useOnboardingStatus', () => {
       needsOnboarding: true,
       settled: true,
       settledUserId: 'u1',
+      settledOutOfSplash: false,
     });
   });
 
@@ -161,6 +163,63 @@ describe('useOnboardingStatus', () => {
       needsOnboarding: false,
       settledUserId: 'named',
       settled: true,
+    });
+  });
+
+  describe('out of the launch splash', () => {
+    /** Mounted on the first route, then the splash, whose lookup ends; later reads are held. */
+    async function afterSplashLookup() {
+      mockBackend.session = fakeSession('u1');
+      mockBackend.tables.users = [{ id: 'u1', username: 'dana' }];
+      const hook = renderHook(() => useOnboardingStatus());
+      mockRoute.segments = ['entry'];
+      hook.rerender({});
+      await settle();
+      expect(hook.result.current).toMatchObject({ settled: true, settledOutOfSplash: false });
+      const held = mockBackend.holdReads();
+      const go = (segments: string[]) => {
+        mockRoute.segments = segments;
+        hook.rerender({});
+        return hook.result.current;
+      };
+      return { ...hook, held, go };
+    }
+
+    it("the splash's lookup answers for the two routes that follow it, not for a third", async () => {
+      const { go, held, result } = await afterSplashLookup();
+      expect(go(['(auth)', 'login'])).toMatchObject({
+        settled: false,
+        settledOutOfSplash: true,
+        settledUserId: 'u1',
+        needsOnboarding: false,
+      });
+      expect(go(['(tabs)'])).toMatchObject({ settled: false, settledOutOfSplash: true });
+      expect(go(['search'])).toMatchObject({ settled: false, settledOutOfSplash: false });
+      held.release();
+      await settle();
+      expect(result.current).toMatchObject({ settled: true, settledOutOfSplash: false });
+    });
+
+    it('a session event after the splash lookup ends its answer there', async () => {
+      const { go, held } = await afterSplashLookup();
+      act(() => mockBackend.emit('SIGNED_IN', fakeSession('u2')));
+      expect(go(['(auth)', 'login'])).toMatchObject({ settled: false, settledOutOfSplash: false });
+      held.release();
+      await settle();
+    });
+
+    it('a lookup that ended before the splash does not answer after it', async () => {
+      mockBackend.session = fakeSession('u1');
+      const { result, rerender } = renderHook(() => useOnboardingStatus());
+      await settle();
+      const held = mockBackend.holdReads();
+      mockRoute.segments = ['entry'];
+      rerender({});
+      mockRoute.segments = ['(auth)', 'login'];
+      rerender({});
+      expect(result.current).toMatchObject({ settled: false, settledOutOfSplash: false });
+      held.release();
+      await settle();
     });
   });
 

@@ -18,13 +18,37 @@ export interface OnboardingStatus {
   settled: boolean;
   /** The user id that the latest ended lookup found in the session (null: none). */
   settledUserId: string | null;
+  /**
+   * The current route is one of the two that follow the launch splash (the sign-in screen it
+   * replaces itself with, and the screen a signed-in user is sent on to from there), and the
+   * latest ended lookup was started on the splash or after it, with no session event since.
+   * Nothing on that road writes the user's row, so its answer still holds there while the
+   * lookups of these routes are under way.
+   */
+  settledOutOfSplash: boolean;
+}
+
+/** The route the launch splash is shown at. */
+const SPLASH_SEGMENT = 'entry';
+/** The routes after the splash that its lookup still answers for. */
+const ROUTES_OUT_OF_SPLASH = 2;
+
+interface RouteRevision {
+  key: string;
+  rev: number;
+  /** The revision of the latest visit to the splash (null: never on it). */
+  splashRev: number | null;
 }
 
 interface LookupState {
   loading: boolean;
   pending: boolean;
-  result: (OnboardingLookup & { routeRev: number }) | null;
+  /** Session events heard so far. */
+  events: number;
+  result: (OnboardingLookup & { routeRev: number; events: number }) | null;
 }
+
+const isSplash = (routeKey: string) => routeKey.split('/')[0] === SPLASH_SEGMENT;
 
 /**
  * Whether the signed-in user still needs onboarding, looked up again at every change of route
@@ -33,16 +57,30 @@ interface LookupState {
 export function useOnboardingStatus(): OnboardingStatus {
   const routeKey = useSegments().join('/');
   // Every change of route gets a revision of its own (a route left and come back to included).
-  const [route, setRoute] = useState({ key: routeKey, rev: 0 });
-  if (route.key !== routeKey) setRoute({ key: routeKey, rev: route.rev + 1 });
+  const [route, setRoute] = useState<RouteRevision>(() => ({
+    key: routeKey,
+    rev: 0,
+    splashRev: isSplash(routeKey) ? 0 : null,
+  }));
+  if (route.key !== routeKey) {
+    const rev = route.rev + 1;
+    setRoute({ key: routeKey, rev, splashRev: isSplash(routeKey) ? rev : route.splashRev });
+  }
 
-  const [state, setState] = useState<LookupState>({ loading: true, pending: true, result: null });
+  const [state, setState] = useState<LookupState>({
+    loading: true,
+    pending: true,
+    events: 0,
+    result: null,
+  });
   const seqRef = useRef(0);
+  const eventsRef = useRef(0);
   const mountedRef = useRef(true);
   const routeRevRef = useRef(route.rev);
 
   const runRef = useRef((routeRev: number) => {
     const seq = ++seqRef.current;
+    const events = eventsRef.current;
     setState((s) => (s.pending ? s : { ...s, pending: true }));
     void lookupNeedsOnboarding().then((lookup) => {
       if (!mountedRef.current) return;
@@ -51,7 +89,12 @@ export function useOnboardingStatus(): OnboardingStatus {
         setState((s) => (s.loading ? { ...s, loading: false } : s));
         return;
       }
-      setState({ loading: false, pending: false, result: { ...lookup, routeRev } });
+      setState((s) => ({
+        ...s,
+        loading: false,
+        pending: false,
+        result: { ...lookup, routeRev, events },
+      }));
     });
   });
 
@@ -65,7 +108,8 @@ export function useOnboardingStatus(): OnboardingStatus {
       // Mark the lookup as under way at once, but start it outside the client's event dispatch
       // (client calls made from inside an auth callback wait on the lock that dispatch holds).
       seqRef.current += 1;
-      setState((s) => (s.pending ? s : { ...s, pending: true }));
+      eventsRef.current += 1;
+      setState((s) => ({ ...s, pending: true, events: s.events + 1 }));
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => {
         timer = undefined;
@@ -86,10 +130,18 @@ export function useOnboardingStatus(): OnboardingStatus {
   }, [route.rev]);
 
   const { result } = state;
+  const { splashRev } = route;
+  const outOfSplash =
+    splashRev !== null && route.rev > splashRev && route.rev <= splashRev + ROUTES_OUT_OF_SPLASH;
   return {
     loading: state.loading,
     needsOnboarding: result?.needs ?? false,
     settled: !state.pending && result !== null && result.routeRev === route.rev,
     settledUserId: result?.userId ?? null,
+    settledOutOfSplash:
+      outOfSplash &&
+      result !== null &&
+      result.routeRev >= splashRev &&
+      result.events === state.events,
   };
 }

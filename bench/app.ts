@@ -292,6 +292,7 @@ async function load(
         if (el && el.getBoundingClientRect().height > 0) {
           window.__firstSlideAt = performance.now();
           console.timeStamp(${JSON.stringify(FIRST_SLIDE_STAMP)});
+          console.debug(${JSON.stringify(FIRST_SLIDE_STAMP)});
           obs.disconnect();
         }
       });
@@ -306,11 +307,15 @@ async function load(
     await browser.startTracing(page, {
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
     });
+    // The page says when its first slide is there: polling for it (Playwright polls on every
+    // animation frame) would run tasks on the page's thread that would count as the app's.
+    const firstSlide = page.waitForEvent('console', {
+      predicate: (m) => m.text() === FIRST_SLIDE_STAMP,
+      timeout: 60_000,
+    });
     await page.goto(`${siteUrl}/`);
     try {
-      await page.waitForFunction('window.__firstSlideAt !== undefined', null, {
-        timeout: 60_000,
-      });
+      await firstSlide;
     } catch (e) {
       const shot = path.join(os.tmpdir(), 'zanto-bench-app-timeout.png');
       await page.screenshot({ path: shot });

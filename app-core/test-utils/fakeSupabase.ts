@@ -33,6 +33,8 @@ export interface FakeSupabase {
   failTable(table: string, message: string | null): void;
   /** Holds the answers of `users` reads until `release` is called (for ordering tests). */
   holdReads(): { release(): void };
+  /** Every table read answers this much later (timers: fake ones in tests). */
+  readDelayMs: number;
   updates: { table: string; values: Record<string, unknown>; id: unknown }[];
   listenerCount(): number;
 }
@@ -63,6 +65,7 @@ export function createFakeSupabase(): FakeSupabase {
     tables: { users: [] },
     session: null,
     updates: [],
+    readDelayMs: 0,
     client: {
       auth: {
         getSession: jest.fn(async () => ({ data: { session: fake.session }, error: null })),
@@ -80,6 +83,7 @@ export function createFakeSupabase(): FakeSupabase {
         let update: Record<string, unknown> | null = null;
         const run = async (): Promise<Answer<Row[] | null>> => {
           if (gate) await gate;
+          if (fake.readDelayMs > 0) await new Promise((r) => setTimeout(r, fake.readDelayMs));
           const failure = failures.get(table);
           if (failure) return { data: null, error: { message: failure } };
           const rows = (fake.tables[table] ?? []).filter((r) =>

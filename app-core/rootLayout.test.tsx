@@ -144,7 +144,7 @@ describe('root layout', () => {
     ['stays', { username: 'dana' }, '/'],
     ['is emptied meanwhile', { username: ' ' }, '/onboarding'],
   ])(
-    "signed in, each read 100 ms late: Home as the splash ends, by the lookup made under it; the route's own lookup still decides (the row %s)",
+    "signed in, each read 100 ms late: Home as the splash ends (the sign-in screen never drawn), by the lookup made under it; the route's own lookup still decides (the row %s)",
     async (_label, later, end) => {
       mockBackend.session = fakeSession('u1');
       const row = { id: 'u1', username: 'dana' };
@@ -163,6 +163,8 @@ describe('root layout', () => {
       await flush();
       expect(r.getPathname()).toBe('/');
       expect(homeShown[homeShown.length - 1]).toBe(true);
+      // The sign-in screen it passed through was never drawn.
+      expect(mounted).not.toContain('LoginScreen');
       await flush(250);
       expect(r.getPathname()).toBe(end);
     },

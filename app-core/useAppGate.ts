@@ -14,6 +14,8 @@ export interface AppGateState {
   ready: boolean;
   /** The gate has judged the current route and session, and keeps the route. */
   routeStands: boolean;
+  /** The first segment of the route that `routeStands` is about. */
+  judgedSegment: string;
 }
 
 /** The root layout's logic: the readiness wait, the routing gate and the push set-up. */
@@ -74,7 +76,7 @@ export function useAppGate(): AppGateState {
     if (next.route) router.dismissTo(next.route);
   }, [judged, target, routeKey, router, firstSegment, pathname, hasSession]);
 
-  return { ready, routeStands: ready && settled && target === null };
+  return { ready, routeStands: ready && settled && target === null, judgedSegment: firstSegment };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { RouteStandsContext, useSeenOnScreen } from './useOnScreen';
+import { JudgedSegmentContext, RouteStandsContext, useSeenOnScreen } from './useOnScreen';
 
 const mockFocus = { focused: false };
 jest.mock('expo-router', () => ({ useIsFocused: () => mockFocus.focused }));
@@ -41,5 +41,27 @@ describe('useSeenOnScreen', () => {
   it('is true from the first render of a screen mounted on screen', () => {
     const { result } = renderSeen({ focused: true, stands: true });
     expect(result.current).toBe(true);
+  });
+
+  it("a group's layout counts only the gate's word on its own route", () => {
+    const judged = { segment: 'entry', stands: true };
+    mockFocus.focused = true;
+    const view = renderHook(() => useSeenOnScreen('(auth)'), {
+      wrapper: ({ children }) => (
+        <RouteStandsContext.Provider value={judged.stands}>
+          <JudgedSegmentContext.Provider value={judged.segment}>
+            {children}
+          </JudgedSegmentContext.Provider>
+        </RouteStandsContext.Provider>
+      ),
+    });
+    // Just come: the gate still speaks of the splash, which it kept.
+    expect(view.result.current).toBe(false);
+    Object.assign(judged, { segment: '(auth)', stands: false });
+    view.rerender({});
+    expect(view.result.current).toBe(false);
+    Object.assign(judged, { stands: true });
+    view.rerender({});
+    expect(view.result.current).toBe(true);
   });
 });

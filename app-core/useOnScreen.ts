@@ -7,6 +7,13 @@ import { createContext, useContext, useState } from 'react';
  */
 export const RouteStandsContext = createContext(true);
 
+/**
+ * The first segment of the route the gate judged for `RouteStandsContext` ("(auth)", "(tabs)",
+ * ...). A screen that has just come can be drawn once before the gate has seen it: the gate's
+ * word is then still about the route before. Null outside the root layout.
+ */
+export const JudgedSegmentContext = createContext<string | null>(null);
+
 /** Whether the routing gate keeps the current route (see `RouteStandsContext`). */
 export function useRouteStands(): boolean {
   return useContext(RouteStandsContext);
@@ -26,10 +33,14 @@ export function useOnScreen(): boolean {
 /**
  * True from the first render in which the screen is on screen (see `useOnScreen`), and ever
  * after: for what a screen need not draw while the user has never seen it (a screen mounted
- * under another, or on the first route of a cold start before the gate has judged it).
+ * under another, or on the first route of a cold start before the gate has judged it). A group
+ * layout names its own first `segment`, so that the gate's word on the route before it does not
+ * count for it.
  */
-export function useSeenOnScreen(): boolean {
-  const onScreen = useOnScreen();
+export function useSeenOnScreen(segment?: string): boolean {
+  const judged = useContext(JudgedSegmentContext);
+  const onScreen =
+    useOnScreen() && (segment === undefined || judged === null || judged === segment);
   const [seen, setSeen] = useState(onScreen);
   if (onScreen && !seen) setSeen(true);
   return seen || onScreen;

@@ -11,7 +11,7 @@ import { AlertHost } from '@/app-core/AlertHost';
 import { GestureRoot } from '@/app-core/GestureRoot';
 import { LanguageProvider } from '@/app-core/i18n';
 import { useAppGate } from '@/app-core/useAppGate';
-import { RouteStandsContext } from '@/app-core/useOnScreen';
+import { JudgedSegmentContext, RouteStandsContext } from '@/app-core/useOnScreen';
 
 // Screens mirror themselves by the app's language; the platform's own mirroring stays off.
 I18nManager.allowRTL(false);
@@ -22,7 +22,7 @@ export const unstable_settings = { anchor: '(tabs)' };
 const noHeader = { headerShown: false } as const;
 
 function AppContent() {
-  const { ready, routeStands } = useAppGate();
+  const { ready, routeStands, judgedSegment } = useAppGate();
   const scheme = useColorScheme();
   if (!ready) return null;
   return (
@@ -30,22 +30,24 @@ function AppContent() {
       <SafeAreaProvider>
         <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
           <RouteStandsContext.Provider value={routeStands}>
-            <Stack>
-              <Stack.Screen name="entry" options={noHeader} />
-              <Stack.Screen name="(auth)" options={noHeader} />
-              <Stack.Screen name="(tabs)" options={noHeader} />
-              <Stack.Screen name="onboarding" options={noHeader} />
-              <Stack.Screen name="welcome" options={noHeader} />
-              <Stack.Screen name="search" options={noHeader} />
-              <Stack.Screen name="poll/[id]" options={noHeader} />
-              <Stack.Screen name="user/[id]" options={noHeader} />
-              <Stack.Screen name="contact" options={noHeader} />
-              <Stack.Screen name="terms" options={noHeader} />
-              <Stack.Screen name="privacy" options={noHeader} />
-              <Stack.Screen name="reset-password" options={noHeader} />
-              <Stack.Screen name="settings" options={noHeader} />
-              <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
-            </Stack>
+            <JudgedSegmentContext.Provider value={judgedSegment}>
+              <Stack>
+                <Stack.Screen name="entry" options={noHeader} />
+                <Stack.Screen name="(auth)" options={noHeader} />
+                <Stack.Screen name="(tabs)" options={noHeader} />
+                <Stack.Screen name="onboarding" options={noHeader} />
+                <Stack.Screen name="welcome" options={noHeader} />
+                <Stack.Screen name="search" options={noHeader} />
+                <Stack.Screen name="poll/[id]" options={noHeader} />
+                <Stack.Screen name="user/[id]" options={noHeader} />
+                <Stack.Screen name="contact" options={noHeader} />
+                <Stack.Screen name="terms" options={noHeader} />
+                <Stack.Screen name="privacy" options={noHeader} />
+                <Stack.Screen name="reset-password" options={noHeader} />
+                <Stack.Screen name="settings" options={noHeader} />
+                <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
+              </Stack>
+            </JudgedSegmentContext.Provider>
           </RouteStandsContext.Provider>
           <AlertHost />
           <StatusBar style="light" />

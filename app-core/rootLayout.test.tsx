@@ -170,6 +170,13 @@ describe('root layout', () => {
     },
   );
 
+  it('a start at a sign-in address draws its screen before the splash takes its place', async () => {
+    const r = renderRouter(routes, { initialUrl: '/login?code=abc' });
+    await flush();
+    expect(r.getPathname()).toBe('/entry');
+    expect(mounted).toContain('LoginScreen');
+  });
+
   it.each([
     ['signed out', null, '/login', false],
     ['with a stored session', 'u1', '/', true],

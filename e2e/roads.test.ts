@@ -78,27 +78,33 @@ afterAll(async () => {
 });
 
 describe('a cold start with a stored session', () => {
-  it('reads each feed once before the first slide is drawn, in at most 12 requests', async () => {
+  it('reads each feed once as it starts, in at most 12 requests before the first slide', async () => {
     const fresh = await newAppPage(browser, { session: viewer.session, navigate: false });
-    const seen: Request[] = [];
+    const before: Request[] = [];
+    const all: Request[] = [];
     let drawn = false;
     fresh.on('request', (request) => {
       const url = request.url();
       if (!url.startsWith(backendUrl())) return;
-      if (!drawn) seen.push(request);
+      all.push(request);
+      if (!drawn) before.push(request);
     });
     await fresh.goto(`${appUrl()}/`);
     await fresh.locator('[data-testid^="poll-slide-"]').first().waitFor({ timeout: 60_000 });
     drawn = true;
+    // The feeds the user cannot see yet are read once the first slide is there.
     await fresh.waitForTimeout(1500);
 
-    const urls = seen.map((r) => decodeURIComponent(r.url().slice(backendUrl().length)));
-    const feedReads = (pattern: RegExp) =>
-      urls.filter((u) => u.startsWith('/rest/v1/feed_polls?') && pattern.test(u)).length;
+    const paths = (requests: Request[]) =>
+      requests.map((r) => decodeURIComponent(r.url().slice(backendUrl().length)));
+    const urls = paths(before);
+    const feedReads = (pattern: RegExp, among = paths(all)) =>
+      among.filter((u) => u.startsWith('/rest/v1/feed_polls?') && pattern.test(u)).length;
     // The random feed reads on from the lowest index when too few polls lie above its pivot:
     // that second read belongs to the same feed read.
-    const wrapReads = feedReads(/random_index=lte\./);
+    const wrapReads = feedReads(/random_index=lte\./, urls);
     console.log(`requests before the first slide (${urls.length}):\n${urls.join('\n')}`);
+    expect(feedReads(/poll_type=eq\.regular/, urls)).toBe(1);
     expect(feedReads(/poll_type=eq\.regular/)).toBe(1);
     expect(feedReads(/poll_type=eq\.vs/)).toBe(1);
     expect(feedReads(/random_index=gt\./)).toBe(1);

@@ -43,8 +43,14 @@ jest.mock('@/app-core/useOnScreen', () => ({
 }));
 
 const mockFeeds: Partial<Record<FeedType, FeedState>> = {};
+/** The feeds a page has been there for, in order. */
+const mockFeedsAsked = new Set<FeedType>();
+const mockFeedTypes = () => [...mockFeedsAsked];
 jest.mock('./usePollsFeed', () => ({
-  usePollsFeed: (type: FeedType) => mockFeeds[type],
+  usePollsFeed: (type: FeedType) => {
+    mockFeedsAsked.add(type);
+    return mockFeeds[type];
+  },
 }));
 
 function feedState(over: Partial<FeedState> = {}): FeedState {
@@ -72,6 +78,7 @@ function layout(testID: string, height: number) {
 }
 
 beforeEach(() => {
+  mockFeedsAsked.clear();
   mockFeeds.classic = feedState();
   mockFeeds.vs = feedState();
   mockFeeds.random = feedState();
@@ -294,6 +301,9 @@ describe('HomeScreen', () => {
 
   it('after a publish, reads again each page that would hold the poll as it is shown', async () => {
     renderHome();
+    // The pages hidden at the start come once the shown page has drawn its first slide.
+    layout('feed-page-classic', 700);
+    act(() => jest.runOnlyPendingTimers());
     const refetches = () =>
       (['classic', 'vs', 'random'] as const).map(
         (type) => (mockFeeds[type]!.refetch as jest.Mock).mock.calls.length,
@@ -405,14 +415,17 @@ describe('HomeScreen: the shown page draws first', () => {
   };
   const listOf = (type: FeedType) => screen.queryByTestId(`feed-list-${type}`);
 
-  it('draws the hidden pages only in a task after the first slide of the shown page', () => {
+  it('has the hidden pages (their reads and slides) only in a task after the first slide of the shown page', () => {
     renderHome();
+    expect(mockFeedTypes()).toEqual(['classic']);
     layoutAll();
     expect(listOf('classic')).toBeTruthy();
     expect(screen.getByTestId('poll-slide-a')).toBeTruthy();
     expect(listOf('vs')).toBeNull();
     expect(listOf('random')).toBeNull();
     act(() => jest.runOnlyPendingTimers());
+    expect(mockFeedTypes()).toEqual(['classic', 'vs', 'random']);
+    layoutAll();
     expect(listOf('vs')).toBeTruthy();
     expect(listOf('random')).toBeTruthy();
   });
@@ -434,6 +447,7 @@ describe('HomeScreen: the shown page draws first', () => {
     );
     layoutAll();
     act(() => jest.runOnlyPendingTimers());
+    layoutAll();
     expect(listOf('vs')).toBeTruthy();
     expect(listOf('random')).toBeTruthy();
   });

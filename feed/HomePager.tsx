@@ -178,10 +178,10 @@ export function FeedPager({
 }
 
 /**
- * Which pages of the pager draw their slides: the page it opens on at once, the others (which
- * the user cannot see yet) in a task of their own after that page's first read has been drawn,
- * so that they do not hold up the first slide. A page the user moves to draws at once. The
- * feeds are read as before; only the drawing of the hidden pages waits.
+ * Which pages of the pager are there: the page it opens on at once, the others (which the user
+ * cannot see yet) in a task of their own after that page's first read has been drawn, so that
+ * neither their drawing nor their reads hold up the first slide. A page the user moves to
+ * comes at once.
  */
 export function useShownPageFirst(firstType: FeedType, shownType: FeedType) {
   const [firstDrawn, setFirstDrawn] = useState(false);
@@ -230,16 +230,16 @@ export function HomeScreen() {
   const onScreen = useOnScreen();
   const { drawsSlides, onFirstDrawn } = useShownPageFirst(HOME_FIRST_TYPE, feedType);
   const renderPage = useCallback(
-    (type: FeedType) => (
-      <FeedPage
-        feedType={type}
-        onRegisterRefresh={onRegisterRefresh}
-        active={onScreen}
-        drawSlides={drawsSlides(type)}
-        onFirstDrawn={type === HOME_FIRST_TYPE ? onFirstDrawn : undefined}
-        shown={onScreen && type === feedType}
-      />
-    ),
+    (type: FeedType) =>
+      drawsSlides(type) ? (
+        <FeedPage
+          feedType={type}
+          onRegisterRefresh={onRegisterRefresh}
+          active={onScreen}
+          onFirstDrawn={type === HOME_FIRST_TYPE ? onFirstDrawn : undefined}
+          shown={onScreen && type === feedType}
+        />
+      ) : null,
     [onRegisterRefresh, onScreen, drawsSlides, onFirstDrawn, feedType],
   );
 

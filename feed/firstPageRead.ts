@@ -16,6 +16,8 @@ interface StartedRead {
   key: string;
   startedAt: number;
   page: Promise<FeedPageRead>;
+  /** The page, once the read has answered with it. */
+  answered?: FeedPageRead;
 }
 
 let started: StartedRead | null = null;
@@ -29,9 +31,27 @@ export function startFeedRead(
   client: FeedClient = supabase,
 ): void {
   const page = readFeedPage(client, feedType, 0, pageSize - 1);
+  const read: StartedRead = { key: keyOf(feedType, pageSize), startedAt: Date.now(), page };
   // A failure is the feed's to see when it takes the read; none is reported here.
-  page.catch(() => undefined);
-  started = { key: keyOf(feedType, pageSize), startedAt: Date.now(), page };
+  page.then(
+    (answer) => {
+      read.answered = answer;
+    },
+    () => undefined,
+  );
+  started = read;
+}
+
+/**
+ * The page of this feed's started read when that read has already answered, taken at once
+ * (so that the feed starts with it, without a moment of loading); null otherwise, and the read
+ * is then left for `takeStartedRead`.
+ */
+export function takeAnsweredRead(feedType: FeedType, pageSize: number): FeedPageRead | null {
+  const read = started;
+  if (!read?.answered || read.key !== keyOf(feedType, pageSize)) return null;
+  started = null;
+  return Date.now() - read.startedAt <= STARTED_READ_FRESH_MS ? read.answered : null;
 }
 
 /** The started read of this feed's first page, once; null when there is none or it is stale. */

@@ -8,6 +8,7 @@ import {
   takeStartedRead,
 } from './firstPageRead';
 import { fakeBackend, type FakeBackend } from './testing/fakeClient';
+import type { FeedPoll } from './types';
 import { usePollsFeed } from './usePollsFeed';
 
 let mockBackend: FakeBackend;
@@ -225,6 +226,31 @@ describe('a first page read ahead of the screen', () => {
     const other = renderHook(() => usePollsFeed('classic', 3));
     await waitFor(() => expect(other.result.current.loading).toBe(false));
     expect(pageQueries()).toHaveLength(3);
+  });
+
+  it('that has already answered: the feed starts with its page, never loading, and pages on from it', async () => {
+    mockBackend = fakeBackend({ feed_polls: classic(5) });
+    startFeedRead('classic', 3, mockBackend.client as FeedClient);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    const drawn: { loading: boolean; polls: FeedPoll[] }[] = [];
+    const { result } = renderHook(() => {
+      const feed = usePollsFeed('classic', 3);
+      drawn.push(feed);
+      return feed;
+    });
+    const first = drawn[0];
+    expect(first.loading).toBe(false);
+    expect(ids(first.polls)).toEqual(['p0', 'p1', 'p2']);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(pageQueries()).toHaveLength(1);
+    await act(() => result.current.loadMore());
+    expect(ids(result.current.polls)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4']);
+    expect(pageQueries()).toHaveLength(2);
+    expect(pageQueries()[1].ops).toContainEqual(['range', 3, 5]);
   });
 
   it.each([

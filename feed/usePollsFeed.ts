@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { supabase } from '@/app-core/supabase';
 
 import { readFeedPage, withoutRepeats } from './feedLoader';
-import { takeStartedRead } from './firstPageRead';
+import { takeAnsweredRead, takeStartedRead } from './firstPageRead';
 import type { FeedPoll, FeedState, FeedType } from './types';
 
 /** Identifies one run of the first load (one feed type and page size while mounted). */
@@ -36,21 +36,28 @@ export function usePollsFeed(
   // Once enabled, always: a screen that has been shown keeps its feed.
   const [armed, setArmed] = useState(enabled);
   if (enabled && !armed) setArmed(true);
-  const [polls, setPolls] = useState<FeedPoll[]>([]);
+  // A first page read ahead of the screen that has already answered: the feed starts with it.
+  const [answered] = useState(() => {
+    const page = enabled ? takeAnsweredRead(feedType, pageSize) : null;
+    return page ? { key, polls: withoutRepeats([], page.polls), read: page.read } : null;
+  });
+  const [polls, setPolls] = useState<FeedPoll[]>(() => answered?.polls ?? []);
   // The flags name the scope they belong to, so a change of feed resets them without an update.
-  const [loadedKey, setLoadedKey] = useState<string | null>(null);
+  const [loadedKey, setLoadedKey] = useState<string | null>(answered?.key ?? null);
   const [loadingMoreKey, setLoadingMoreKey] = useState<string | null>(null);
   const [refreshingKey, setRefreshingKey] = useState<string | null>(null);
   const [failedKey, setFailedKey] = useState<string | null>(null);
 
-  const pollsRef = useRef<FeedPoll[]>([]);
+  const pollsRef = useRef<FeedPoll[]>(polls);
   /** The feed (type and page size) whose first page the list holds. */
-  const listKeyRef = useRef<string | null>(null);
-  const hasMoreRef = useRef(true);
-  const loadingRef = useRef(true);
+  const listKeyRef = useRef<string | null>(answered?.key ?? null);
+  const hasMoreRef = useRef(answered ? answered.read === pageSize : true);
+  const loadingRef = useRef(!answered);
   const loadingMoreRef = useRef(false);
   /** Rows read into the current list: where the next dated page starts. */
-  const offsetRef = useRef(0);
+  const offsetRef = useRef(answered?.read ?? 0);
+  /** The scope whose first page came with the mount, read no more at its start. */
+  const answeredKeyRef = useRef(answered?.key ?? null);
   /** The live scope; results of any other are dropped. */
   const scopeRef = useRef<Scope | null>(null);
   /** Changes whenever the list is replaced (first load, refetch). */
@@ -99,13 +106,19 @@ export function usePollsFeed(
     if (!armed) return;
     const scope: Scope = { key };
     scopeRef.current = scope;
+    const cleanup = () => {
+      scopeRef.current = null;
+    };
+    if (answeredKeyRef.current === key) {
+      answeredKeyRef.current = null;
+      return cleanup;
+    }
+    answeredKeyRef.current = null;
     loadingRef.current = true;
     loadingMoreRef.current = false;
     hasMoreRef.current = true;
     void readFirstPage(scope, true);
-    return () => {
-      scopeRef.current = null;
-    };
+    return cleanup;
   }, [armed, key, readFirstPage]);
 
   const refetch = useCallback(async () => {

@@ -1,5 +1,6 @@
 import * as Haptics from 'expo-haptics';
 import { Tabs } from 'expo-router';
+import { useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,83 +29,88 @@ export function TabLayout() {
   const badge = badgeText(count);
   const bottom = Math.max(insets.bottom, 10);
 
-  return (
-    <Tabs
-      screenOptions={{
-        headerShown: false,
-        tabBarHideOnKeyboard: true,
-        tabBarActiveTintColor: tint,
-        tabBarInactiveTintColor: INACTIVE,
-        tabBarStyle: {
-          height: 58 + bottom,
-          paddingBottom: bottom,
-          backgroundColor: '#07070a',
-          borderTopColor: '#1f1f26',
-        },
-        sceneStyle: { backgroundColor: '#000000' },
-      }}
-      screenListeners={{ tabPress: tapFeedback }}
-    >
-      <Tabs.Screen
-        name="index"
-        options={{
-          title: 'Home',
-          tabBarButtonTestID: 'tab-home',
-          tabBarIcon: ({ color }) => <TabBarIcon name="home-outline" size={22} color={color} />,
-        }}
-        listeners={{
-          tabPress: () => {
-            void globalThis.__refreshHomeFeed?.();
+  // The navigator is drawn again only when what it shows changes: the layout itself draws at
+  // every word of the gate (through the badge's hook), which the tabs do not depend on.
+  return useMemo(
+    () => (
+      <Tabs
+        screenOptions={{
+          headerShown: false,
+          tabBarHideOnKeyboard: true,
+          tabBarActiveTintColor: tint,
+          tabBarInactiveTintColor: INACTIVE,
+          tabBarStyle: {
+            height: 58 + bottom,
+            paddingBottom: bottom,
+            backgroundColor: '#07070a',
+            borderTopColor: '#1f1f26',
           },
+          sceneStyle: { backgroundColor: '#000000' },
         }}
-      />
-      <Tabs.Screen
-        name="categories"
-        options={{
-          title: 'Categories',
-          tabBarButtonTestID: 'tab-categories',
-          tabBarIcon: ({ color }) => <TabBarIcon name="grid-outline" size={22} color={color} />,
-        }}
-        listeners={{
-          tabPress: () => {
-            globalThis.__openCategoriesModal?.();
-          },
-        }}
-      />
-      <Tabs.Screen
-        name="create"
-        options={{
-          title: 'Create',
-          tabBarButtonTestID: 'tab-create',
-          tabBarIcon: ({ color }) => (
-            <TabBarIcon name="add-circle-outline" size={26} color={color} />
-          ),
-        }}
-      />
-      <Tabs.Screen
-        name="notifications"
-        options={{
-          title: 'Alerts',
-          tabBarButtonTestID: 'tab-notifications',
-          tabBarIcon: ({ color }) => (
-            <TabBarIcon name="notifications-outline" size={22} color={color} badge={badge} />
-          ),
-        }}
-        listeners={{
-          tabPress: () => {
-            void refresh();
-          },
-        }}
-      />
-      <Tabs.Screen
-        name="profile"
-        options={{
-          title: 'Profile',
-          tabBarButtonTestID: 'tab-profile',
-          tabBarIcon: ({ color }) => <TabBarIcon name="person-outline" size={22} color={color} />,
-        }}
-      />
-    </Tabs>
+        screenListeners={{ tabPress: tapFeedback }}
+      >
+        <Tabs.Screen
+          name="index"
+          options={{
+            title: 'Home',
+            tabBarButtonTestID: 'tab-home',
+            tabBarIcon: ({ color }) => <TabBarIcon name="home-outline" size={22} color={color} />,
+          }}
+          listeners={{
+            tabPress: () => {
+              void globalThis.__refreshHomeFeed?.();
+            },
+          }}
+        />
+        <Tabs.Screen
+          name="categories"
+          options={{
+            title: 'Categories',
+            tabBarButtonTestID: 'tab-categories',
+            tabBarIcon: ({ color }) => <TabBarIcon name="grid-outline" size={22} color={color} />,
+          }}
+          listeners={{
+            tabPress: () => {
+              globalThis.__openCategoriesModal?.();
+            },
+          }}
+        />
+        <Tabs.Screen
+          name="create"
+          options={{
+            title: 'Create',
+            tabBarButtonTestID: 'tab-create',
+            tabBarIcon: ({ color }) => (
+              <TabBarIcon name="add-circle-outline" size={26} color={color} />
+            ),
+          }}
+        />
+        <Tabs.Screen
+          name="notifications"
+          options={{
+            title: 'Alerts',
+            tabBarButtonTestID: 'tab-notifications',
+            tabBarIcon: ({ color }) => (
+              <TabBarIcon name="notifications-outline" size={22} color={color} badge={badge} />
+            ),
+          }}
+          listeners={{
+            tabPress: () => {
+              void refresh();
+            },
+          }}
+        />
+        <Tabs.Screen
+          name="profile"
+          options={{
+            title: 'Profile',
+            tabBarButtonTestID: 'tab-profile',
+            tabBarIcon: ({ color }) => <TabBarIcon name="person-outline" size={22} color={color} />,
+          }}
+        />
+      </Tabs>
+    ),
+    [tint, bottom, badge, refresh],
   );
 }
 

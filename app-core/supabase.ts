@@ -1,4 +1,5 @@
-import 'react-native-url-polyfill/auto';
+import './urlPolyfill';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AppState, Platform } from 'react-native';
 

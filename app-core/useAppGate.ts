@@ -1,6 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { usePathname, useRouter, useSegments } from 'expo-router';
-import { useDeferredValue, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { decideRoute, followLaunchTarget } from './gate';
 import { useLanguage } from './i18n';
@@ -33,10 +33,7 @@ export function useAppGate(): AppGateState {
   usePushSetup(session);
 
   const waitsOver = !sessionLoading && !onboarding.loading && flagsReady && isLanguageReady;
-  // The app's tree is first drawn at background priority, in slices between which the page stays
-  // responsive, rather than in one long task the moment the waits are over; the route is judged
-  // in that same drawing, once the navigator it moves is there.
-  const ready = useDeferredValue(waitsOver);
+  const ready = waitsOver;
   const userId = session?.user?.id ?? null;
   // Judge a route, and a session, only by values read after they came; on the two routes out of
   // the launch splash, by the lookup made while it showed (see `settledOutOfSplash`), so that a

@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { formatCount } from '@/app-core/formatCount';
 import { useTranslation } from '@/app-core/i18n';
 
 import { formatExactTime, formatTime } from './formatTime';
@@ -252,7 +253,7 @@ export function PollHeader({
       ) : null}
 
       <View style={styles.countBlock}>
-        <Text style={styles.count}>{`${totalVotes.toLocaleString()} ${t('poll.votes')}`}</Text>
+        <Text style={styles.count}>{`${formatCount(totalVotes)} ${t('poll.votes')}`}</Text>
         {hint ? <Text style={styles.hint}>{hint}</Text> : null}
       </View>
 

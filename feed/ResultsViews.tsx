@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
+import { formatCount } from '@/app-core/formatCount';
 import { useTranslation } from '@/app-core/i18n';
 import { leftToRight } from '@/app-core/leftToRight';
 
@@ -111,7 +112,7 @@ function CountCard(props: {
       >
         {icon}
       </Text>
-      <Text style={styles.count}>{count.toLocaleString()}</Text>
+      <Text style={styles.count}>{formatCount(count)}</Text>
       {showLabel ? <Text style={[styles.cardLabel, { color: tone.text }]}>{label}</Text> : null}
       <Text style={styles.share}>{`${share}% ${t('voteBars.ofVotes')}`}</Text>
     </View>

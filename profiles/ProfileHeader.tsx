@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { formatCount } from '@/app-core/formatCount';
 import { useTranslation } from '@/app-core/i18n';
 import type { ProfileRecord } from '@/app-core/types';
 
@@ -38,7 +39,7 @@ export function StatCard({
 }) {
   return (
     <View style={styles.stat} testID={testID}>
-      <Text style={styles.statValue}>{value.toLocaleString()}</Text>
+      <Text style={styles.statValue}>{formatCount(value)}</Text>
       <Text style={styles.statLabel} numberOfLines={1}>
         {label}
       </Text>

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ProfilePollItem } from './types';
+import { formatCount } from '@/app-core/formatCount';
 
 export interface ProfilePollCardProps {
   item: ProfilePollItem;
@@ -29,7 +30,7 @@ export function ProfilePollCard({
   const thumbnail = pollThumbnail(item);
   const isVs = item.poll_type === 'vs';
   const deleting = deletingPollId === item.id;
-  const total = (item.total_votes ?? 0).toLocaleString();
+  const total = formatCount(item.total_votes ?? 0);
 
   return (
     <View style={styles.card} testID={`profile-poll-${item.id}`}>

@@ -1,5 +1,6 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { memo } from 'react';
 import { I18nManager, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,42 +21,70 @@ I18nManager.forceRTL(false);
 export const unstable_settings = { anchor: '(tabs)' };
 
 const noHeader = { headerShown: false } as const;
+const modalOptions = { presentation: 'modal', title: 'Modal' } as const;
+
+/**
+ * The root stack, with the alert layer and the status bar: drawn again only by their own state
+ * (the navigation state, the alerts), not at every change of the gate's inputs above them.
+ */
+const RootScreens = memo(function RootScreens() {
+  return (
+    <>
+      <Stack>
+        <Stack.Screen name="entry" options={noHeader} />
+        <Stack.Screen name="(auth)" options={noHeader} />
+        <Stack.Screen name="(tabs)" options={noHeader} />
+        <Stack.Screen name="onboarding" options={noHeader} />
+        <Stack.Screen name="welcome" options={noHeader} />
+        <Stack.Screen name="search" options={noHeader} />
+        <Stack.Screen name="poll/[id]" options={noHeader} />
+        <Stack.Screen name="user/[id]" options={noHeader} />
+        <Stack.Screen name="contact" options={noHeader} />
+        <Stack.Screen name="terms" options={noHeader} />
+        <Stack.Screen name="privacy" options={noHeader} />
+        <Stack.Screen name="reset-password" options={noHeader} />
+        <Stack.Screen name="settings" options={noHeader} />
+        <Stack.Screen name="modal" options={modalOptions} />
+      </Stack>
+      <AlertHost />
+      <StatusBar style="light" />
+    </>
+  );
+});
 
 function AppContent() {
   const { ready, routeStands, judgedSegment } = useAppGate();
   const scheme = useColorScheme();
   if (!ready) return null;
   return (
+    <AppFrame dark={scheme === 'dark'} routeStands={routeStands} judgedSegment={judgedSegment} />
+  );
+}
+
+/** The app's frame around the root stack, drawn again only when the gate's word changes. */
+const AppFrame = memo(function AppFrame({
+  dark,
+  routeStands,
+  judgedSegment,
+}: {
+  dark: boolean;
+  routeStands: boolean;
+  judgedSegment: string;
+}) {
+  return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+        <ThemeProvider value={dark ? DarkTheme : DefaultTheme}>
           <RouteStandsContext.Provider value={routeStands}>
             <JudgedSegmentContext.Provider value={judgedSegment}>
-              <Stack>
-                <Stack.Screen name="entry" options={noHeader} />
-                <Stack.Screen name="(auth)" options={noHeader} />
-                <Stack.Screen name="(tabs)" options={noHeader} />
-                <Stack.Screen name="onboarding" options={noHeader} />
-                <Stack.Screen name="welcome" options={noHeader} />
-                <Stack.Screen name="search" options={noHeader} />
-                <Stack.Screen name="poll/[id]" options={noHeader} />
-                <Stack.Screen name="user/[id]" options={noHeader} />
-                <Stack.Screen name="contact" options={noHeader} />
-                <Stack.Screen name="terms" options={noHeader} />
-                <Stack.Screen name="privacy" options={noHeader} />
-                <Stack.Screen name="reset-password" options={noHeader} />
-                <Stack.Screen name="settings" options={noHeader} />
-                <Stack.Screen name="modal" options={{ presentation: 'modal', title: 'Modal' }} />
-              </Stack>
+              <RootScreens />
             </JudgedSegmentContext.Provider>
           </RouteStandsContext.Provider>
-          <AlertHost />
-          <StatusBar style="light" />
         </ThemeProvider>
       </SafeAreaProvider>
     </GestureRoot>
   );
-}
+});
 
 export default function RootLayout() {
   return (

@@ -17,12 +17,13 @@ import { hasHebrew } from '@/create/hebrew';
 
 import type { SearchPoll, SearchRow, SearchUser } from './searchQueries';
 import type { SearchState } from './useSearch';
+import { formatCount } from '@/app-core/formatCount';
 
 const ACCENT = '#ec4899';
 
 /** "1,234 votes" in the device's number format. */
 export function formatVotes(total: number | null | undefined): string {
-  return `${Number(total ?? 0).toLocaleString()} votes`;
+  return `${formatCount(Number(total ?? 0))} votes`;
 }
 
 function UserRow({ user, onPress }: { user: SearchUser; onPress: () => void }) {

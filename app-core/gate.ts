@@ -45,6 +45,30 @@ export function launchTargetOf(firstSegment: string, pathname: string): string |
   return share ? `/poll/${share[1]}` : pathname;
 }
 
+/** The pages of the sign-in group, which no address names. */
+const SIGN_IN_PAGES = new Set(['login', 'signup', 'check-email']);
+
+/**
+ * The first segment of the route a web address opens, as far as the gate tells routes apart:
+ * "(auth)" for a sign-in page, "" at the root, else the address's own first part.
+ */
+export function firstSegmentOfAddress(pathname: string): string {
+  const first = pathname.split('/').find(Boolean) ?? '';
+  return SIGN_IN_PAGES.has(first) ? '(auth)' : first;
+}
+
+/**
+ * Where a cold start of the web build at `pathname` begins, when the gate would send its first
+ * route to the launch splash at once (every address but the splash's own, the reset screen's
+ * and a sign-in page's, which is drawn at once to read the address it was opened at): the splash,
+ * with the address held as `followLaunchTarget` would hold it. Null: the address itself.
+ */
+export function startOverSplash(pathname: string): { held: string | null } | null {
+  const seg = firstSegmentOfAddress(pathname);
+  if (seg === 'entry' || seg === 'reset-password' || seg === '(auth)') return null;
+  return { held: launchTargetOf(seg, pathname) };
+}
+
 const isPollAddress = (path: string) => /^\/poll\/[^/]+$/.test(path);
 
 /** One judgement of the gate, as the launch target sees it. */

@@ -3,6 +3,7 @@ import { usePathname, useRouter, useSegments } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
 import { decideRoute, followLaunchTarget } from './gate';
+import { openedLaunchTarget } from './launchAddress';
 import { useLanguage } from './i18n';
 import { registerForPushNotificationsAsync } from './push';
 import { useAuthSession } from './useAuthSession';
@@ -16,6 +17,8 @@ export interface AppGateState {
   routeStands: boolean;
   /** The first segment of the route that `routeStands` is about. */
   judgedSegment: string;
+  /** The launch splash has run to its end in this run of the app. */
+  splashShown: boolean;
 }
 
 /** The root layout's logic: the readiness wait, the routing gate and the push set-up. */
@@ -44,11 +47,12 @@ export function useAppGate(): AppGateState {
     onboarding.settledUserId === userId;
 
   const judged = ready && settled;
+  const splashShown = globalThis.__entryShownThisLaunch === true;
   const hasSession = session !== null;
   const target = judged
     ? decideRoute({
         recovery: flags.recovery,
-        entryShown: globalThis.__entryShownThisLaunch === true,
+        entryShown: splashShown,
         hasSession,
         firstSegment,
         needsOnboarding: onboarding.needsOnboarding,
@@ -57,7 +61,7 @@ export function useAppGate(): AppGateState {
     : null;
 
   // The address the app was opened at, kept through the splash (and a sign-in) to be shown then.
-  const launchTarget = useRef<string | null>(null);
+  const launchTarget = useRef<string | null>(openedLaunchTarget());
 
   useEffect(() => {
     if (!judged) return;
@@ -73,7 +77,12 @@ export function useAppGate(): AppGateState {
     if (next.route) router.dismissTo(next.route);
   }, [judged, target, routeKey, router, firstSegment, pathname, hasSession]);
 
-  return { ready, routeStands: ready && settled && target === null, judgedSegment: firstSegment };
+  return {
+    ready,
+    routeStands: ready && settled && target === null,
+    judgedSegment: firstSegment,
+    splashShown,
+  };
 }
 
 /**

@@ -12,7 +12,11 @@ import { AlertHost } from '@/app-core/AlertHost';
 import { GestureRoot } from '@/app-core/GestureRoot';
 import { LanguageProvider } from '@/app-core/i18n';
 import { useAppGate } from '@/app-core/useAppGate';
-import { JudgedSegmentContext, RouteStandsContext } from '@/app-core/useOnScreen';
+import {
+  JudgedSegmentContext,
+  RouteStandsContext,
+  SplashShownContext,
+} from '@/app-core/useOnScreen';
 
 // Screens mirror themselves by the app's language; the platform's own mirroring stays off.
 I18nManager.allowRTL(false);
@@ -53,11 +57,16 @@ const RootScreens = memo(function RootScreens() {
 });
 
 function AppContent() {
-  const { ready, routeStands, judgedSegment } = useAppGate();
+  const { ready, routeStands, judgedSegment, splashShown } = useAppGate();
   const scheme = useColorScheme();
   if (!ready) return null;
   return (
-    <AppFrame dark={scheme === 'dark'} routeStands={routeStands} judgedSegment={judgedSegment} />
+    <AppFrame
+      dark={scheme === 'dark'}
+      routeStands={routeStands}
+      judgedSegment={judgedSegment}
+      splashShown={splashShown}
+    />
   );
 }
 
@@ -66,10 +75,12 @@ const AppFrame = memo(function AppFrame({
   dark,
   routeStands,
   judgedSegment,
+  splashShown,
 }: {
   dark: boolean;
   routeStands: boolean;
   judgedSegment: string;
+  splashShown: boolean;
 }) {
   return (
     <GestureRoot style={styles.root}>
@@ -77,7 +88,9 @@ const AppFrame = memo(function AppFrame({
         <ThemeProvider value={dark ? DarkTheme : DefaultTheme}>
           <RouteStandsContext.Provider value={routeStands}>
             <JudgedSegmentContext.Provider value={judgedSegment}>
-              <RootScreens />
+              <SplashShownContext.Provider value={splashShown}>
+                <RootScreens />
+              </SplashShownContext.Provider>
             </JudgedSegmentContext.Provider>
           </RouteStandsContext.Provider>
         </ThemeProvider>

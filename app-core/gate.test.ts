@@ -1,4 +1,10 @@
-import { decideRoute, followLaunchTarget, type GateInputs, type LaunchJudgement } from './gate';
+import {
+  decideRoute,
+  followLaunchTarget,
+  type GateInputs,
+  type LaunchJudgement,
+  startOverSplash,
+} from './gate';
 
 const base: GateInputs = {
   recovery: false,
@@ -194,5 +200,45 @@ describe('followLaunchTarget', () => {
     ['on onboarding', '/poll/42', at('onboarding', '/onboarding'), null, null],
   ])('%s', (_label, held, judgement, route, stillHeld) => {
     expect(followLaunchTarget(held, judgement)).toEqual({ route, held: stillHeld });
+  });
+});
+
+describe('startOverSplash', () => {
+  it.each<[string, { held: string | null } | null]>([
+    // Home and the steps of starting: the splash, with nothing to come back to.
+    ['/', { held: null }],
+    ['', { held: null }],
+    ['/onboarding', { held: null }],
+    ['/welcome', { held: null }],
+    // A link: the splash, then the address (a share link stands for its poll).
+    ['/poll/42', { held: '/poll/42' }],
+    ['/p/42', { held: '/poll/42' }],
+    ['/settings', { held: '/settings' }],
+    ['/notifications', { held: '/notifications' }],
+    ['/user/7', { held: '/user/7' }],
+    // Drawn at once: the splash itself, the reset screen and the sign-in pages.
+    ['/entry', null],
+    ['/reset-password', null],
+    ['/login', null],
+    ['/signup', null],
+    ['/check-email', null],
+  ])('%p', (pathname, start) => {
+    expect(startOverSplash(pathname)).toEqual(start);
+  });
+
+  it('holds what the gate would hold had it sent the address to the splash itself', () => {
+    for (const [seg, pathname] of [
+      ['poll', '/poll/42'],
+      ['(tabs)', '/notifications'],
+      ['settings', '/settings'],
+    ] as const) {
+      const fromGate = followLaunchTarget(null, {
+        firstSegment: seg,
+        pathname,
+        hasSession: true,
+        route: '/entry',
+      }).held;
+      expect(startOverSplash(pathname)?.held).toBe(fromGate);
+    }
   });
 });

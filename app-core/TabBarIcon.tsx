@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, memo } from 'react';
 import { type ColorValue, StyleSheet, Text, View } from 'react-native';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -13,8 +13,17 @@ export interface TabBarIconProps {
   testID?: string;
 }
 
-/** A tab's outline icon, with the unread badge on the Alerts tab. */
-export function TabBarIcon({ name, color, size, badge, testID }: TabBarIconProps) {
+/**
+ * A tab's outline icon, with the unread badge on the Alerts tab. Drawn again only when what it
+ * shows changes: the tab bar draws every icon twice (focused and not) each time it draws.
+ */
+export const TabBarIcon = memo(function TabBarIcon({
+  name,
+  color,
+  size,
+  badge,
+  testID,
+}: TabBarIconProps) {
   return (
     <View style={styles.wrap} testID={testID}>
       <Ionicons name={name} size={size} color={color} />
@@ -27,7 +36,7 @@ export function TabBarIcon({ name, color, size, badge, testID }: TabBarIconProps
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   wrap: {

@@ -1,6 +1,7 @@
 import * as Haptics from 'expo-haptics';
 import { Tabs } from 'expo-router';
-import { useMemo } from 'react';
+import { BottomTabBar, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { memo, useMemo } from 'react';
 import { useColorScheme } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +12,24 @@ import { badgeText, useUnreadBadge } from './useUnreadBadge';
 /** Tint of the active tab, by the device's colour scheme (light when unknown). */
 export const TAB_TINT = { light: '#ec4899', dark: '#f472b6' } as const;
 const INACTIVE = '#8e8e93';
+
+/**
+ * The tab bar, drawn again only when the tabs, their options or the insets change: the navigator
+ * draws itself again each time the bar reports its height after a layout.
+ */
+const TabBar = memo(
+  BottomTabBar,
+  (a, b) =>
+    a.state === b.state &&
+    a.descriptors === b.descriptors &&
+    a.navigation === b.navigation &&
+    a.insets.top === b.insets.top &&
+    a.insets.right === b.insets.right &&
+    a.insets.bottom === b.insets.bottom &&
+    a.insets.left === b.insets.left,
+);
+
+const renderTabBar = (props: BottomTabBarProps) => <TabBar {...props} />;
 
 function tapFeedback(): void {
   Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => {});
@@ -34,6 +53,7 @@ export function TabLayout() {
   return useMemo(
     () => (
       <Tabs
+        tabBar={renderTabBar}
         screenOptions={{
           headerShown: false,
           tabBarHideOnKeyboard: true,

@@ -62,7 +62,12 @@ describe('decideRoute', () => {
       '/(auth)/login',
     ],
     ['signed out, in the sign-in group', { hasSession: false, firstSegment: '(auth)' }, null],
-    ['signed out, on the splash', { hasSession: false, firstSegment: 'entry' }, null],
+    // the splash that has run is left as the sign-in screen is
+    [
+      'signed out, on the splash that has run',
+      { hasSession: false, firstSegment: 'entry' },
+      '/(auth)/login',
+    ],
     [
       'signed out, on the reset screen',
       { hasSession: false, firstSegment: 'reset-password' },
@@ -73,8 +78,18 @@ describe('decideRoute', () => {
       { hasSession: false, firstSegment: '(auth)', needsOnboarding: true },
       null,
     ],
-    // 5. the splash and the reset screen leave on their own
-    ['signed in, on the splash', { firstSegment: 'entry' }, null],
+    ['signed in, on the splash that has run', { firstSegment: 'entry' }, '/(tabs)'],
+    [
+      'signed in, on the splash that has run, needs onboarding',
+      { firstSegment: 'entry', needsOnboarding: true },
+      '/onboarding',
+    ],
+    [
+      'signed in, on the splash that has run, just onboarded',
+      { firstSegment: 'entry', welcome: true },
+      '/welcome',
+    ],
+    // 5. the reset screen leaves on its own
     [
       'signed in, on the reset screen, needs onboarding',
       { firstSegment: 'reset-password', needsOnboarding: true },

@@ -20,6 +20,11 @@ export function decideRoute(i: GateInputs): string | null {
   const seg = i.firstSegment;
   if (i.recovery && seg !== 'reset-password') return '/reset-password';
   if (!i.entryShown && seg !== 'entry' && seg !== 'reset-password') return '/entry';
+  // The splash, once it has run, is left as the sign-in screen is: for the sign-in screen when
+  // signed out, on into the app when signed in.
+  if (seg === 'entry' && i.entryShown) {
+    return i.hasSession ? decideRoute({ ...i, firstSegment: '(auth)' }) : '/(auth)/login';
+  }
   if (!i.hasSession) {
     return seg === '(auth)' || seg === 'entry' || seg === 'reset-password' ? null : '/(auth)/login';
   }

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 
 import { decideRoute, followLaunchTarget } from './gate';
 import { openedLaunchTarget } from './launchAddress';
+import { useSplashShownNow } from './splashShown';
 import { useLanguage } from './i18n';
 import { registerForPushNotificationsAsync } from './push';
 import { useAuthSession } from './useAuthSession';
@@ -47,7 +48,7 @@ export function useAppGate(): AppGateState {
     onboarding.settledUserId === userId;
 
   const judged = ready && settled;
-  const splashShown = globalThis.__entryShownThisLaunch === true;
+  const splashShown = useSplashShownNow();
   const hasSession = session !== null;
   const target = judged
     ? decideRoute({
@@ -66,7 +67,8 @@ export function useAppGate(): AppGateState {
   useEffect(() => {
     if (!judged) return;
     const next = followLaunchTarget(launchTarget.current, {
-      firstSegment,
+      // The splash that has run is left as the sign-in screen is (see `decideRoute`).
+      firstSegment: firstSegment === 'entry' && splashShown ? '(auth)' : firstSegment,
       pathname,
       hasSession,
       route: target,
@@ -75,7 +77,7 @@ export function useAppGate(): AppGateState {
     // Back to the screen where the root stack holds it below (the tabs under a sign-in screen
     // opened at start): never a second one. Else in place of the current screen.
     if (next.route) router.dismissTo(next.route);
-  }, [judged, target, routeKey, router, firstSegment, pathname, hasSession]);
+  }, [judged, target, routeKey, router, firstSegment, pathname, hasSession, splashShown]);
 
   return {
     ready,

@@ -10,6 +10,7 @@ import '@/app-core/supabase';
 
 import { AlertHost } from '@/app-core/AlertHost';
 import { GestureRoot } from '@/app-core/GestureRoot';
+import { GateLeavesSplashContext } from '@/app-core/splashShown';
 import { LanguageProvider } from '@/app-core/i18n';
 import { useAppGate } from '@/app-core/useAppGate';
 import {
@@ -89,7 +90,9 @@ const AppFrame = memo(function AppFrame({
           <RouteStandsContext.Provider value={routeStands}>
             <JudgedSegmentContext.Provider value={judgedSegment}>
               <SplashShownContext.Provider value={splashShown}>
-                <RootScreens />
+                <GateLeavesSplashContext.Provider value>
+                  <RootScreens />
+                </GateLeavesSplashContext.Provider>
               </SplashShownContext.Provider>
             </JudgedSegmentContext.Provider>
           </RouteStandsContext.Provider>

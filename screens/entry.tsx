@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Animated, Image, type ImageStyle, Platform, StyleSheet, View } from 'react-native';
 
+import { GateLeavesSplashContext, markSplashShown } from '@/app-core/splashShown';
 import { startHomeFeedRead } from '@/feed/firstPageRead';
 
 const LOGO = require('@/assets/images/zanto-logo.png');
@@ -11,11 +12,13 @@ export const ENTRY_FADE_MS = 720;
 export const ENTRY_HOLD_MS = 380;
 
 /**
- * The launch splash: the logo grows and fades in, holds, then the sign-in screen follows. While
- * it shows, the home screen's first feed is read for a stored session.
+ * The launch splash: the logo grows and fades in, holds, then the app goes on (to the sign-in
+ * screen, or past it for a signed-in user). While it shows, the home screen's first feed is read
+ * for a stored session.
  */
 export default function EntryScreen() {
   const router = useRouter();
+  const gateLeaves = useContext(GateLeavesSplashContext);
   const [scale] = useState(() => new Animated.Value(0.82));
   const [opacity] = useState(() => new Animated.Value(0));
   const isWeb = Platform.OS === 'web';
@@ -31,8 +34,9 @@ export default function EntryScreen() {
       timer = setTimeout(() => {
         timer = undefined;
         if (!mounted) return;
-        globalThis.__entryShownThisLaunch = true;
-        router.replace('/(auth)/login');
+        markSplashShown();
+        // In the app the gate sends the user on at once (to the sign-in screen, or past it).
+        if (!gateLeaves) router.replace('/(auth)/login');
       }, ENTRY_HOLD_MS);
     };
     if (isWeb) {
@@ -62,7 +66,7 @@ export default function EntryScreen() {
       animation.stop();
       if (timer) clearTimeout(timer);
     };
-  }, [router, scale, opacity, isWeb]);
+  }, [router, scale, opacity, isWeb, gateLeaves]);
 
   return (
     <View style={styles.screen} testID="entry-screen">

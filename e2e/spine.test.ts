@@ -59,18 +59,22 @@ describe('app start in the browser', () => {
     await page.context().close();
   });
 
-  it('a stored session of an onboarded user: splash, sign-in screen, then the tabs', async () => {
+  it('a stored session of an onboarded user: splash, then the tabs', async () => {
     const user = await createUserViaApi({ username: 'spine_user' });
     const page = await newAppPage(browser, { session: user.session, navigate: false });
     const seen = recordPaths(page);
     await page.goto(`${appUrl()}/`);
 
     await page.getByTestId('entry-screen').waitFor({ state: 'visible', timeout: 30_000 });
-    await waitForPath(page, (p) => p === '/' && seen.includes('/login'));
+    const splashSeenAt = Date.now();
+    await waitForPath(page, (p) => p === '/' && seen.includes('/entry'));
+    // The gate never leaves the splash before it ends.
+    expect(Date.now() - splashSeenAt).toBeGreaterThan(900);
+    await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
     await page.waitForTimeout(1000);
     expect(pathOf(page)).toBe('/');
-    // The gate never leaves the splash before it ends.
-    expect(distinct(seen)).toEqual(['/', '/entry', '/login', '/']);
+    // Straight from the splash to Home: the sign-in route is not passed through.
+    expect(distinct(seen)).toEqual(['/', '/entry', '/']);
     await screenshot(page, 'spine-stored-session-tabs');
     await page.context().close();
   });

@@ -22,7 +22,7 @@ export function decideRoute(i: GateInputs): string | null {
   if (!i.entryShown && seg !== 'entry' && seg !== 'reset-password') return '/entry';
   // The splash, once it has run, is left as the sign-in screen is: for the sign-in screen when
   // signed out, on into the app when signed in.
-  if (seg === 'entry' && i.entryShown) {
+  if (segmentLeaving(seg, i.entryShown) !== seg) {
     return i.hasSession ? decideRoute({ ...i, firstSegment: '(auth)' }) : '/(auth)/login';
   }
   if (!i.hasSession) {
@@ -35,6 +35,14 @@ export function decideRoute(i: GateInputs): string | null {
   if (!i.welcome && seg === 'welcome') return '/(tabs)';
   if (seg === '(auth)') return '/(tabs)';
   return null;
+}
+
+/**
+ * The segment a route is judged as: the splash that has run counts as the sign-in screen, which
+ * it used to replace itself with (see `decideRoute`); any other route as itself.
+ */
+export function segmentLeaving(firstSegment: string, entryShown: boolean): string {
+  return firstSegment === 'entry' && entryShown ? '(auth)' : firstSegment;
 }
 
 /** Routes that are a step of starting or of signing in, never the place a link asks for. */

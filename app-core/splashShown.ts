@@ -22,6 +22,7 @@ export function useSplashShownNow(): boolean {
 
 /**
  * Whether the routing gate sends the user on from the splash once it has run (inside the root
- * layout); else the splash replaces itself with the sign-in screen.
+ * layout); else the splash replaces itself with the sign-in screen. Inside it, the tabs also wait
+ * until the splash has run.
  */
 export const GateLeavesSplashContext = createContext(false);

@@ -2,7 +2,7 @@ import type { Session } from '@supabase/supabase-js';
 import { usePathname, useRouter, useSegments } from 'expo-router';
 import { useEffect, useRef } from 'react';
 
-import { decideRoute, followLaunchTarget } from './gate';
+import { decideRoute, followLaunchTarget, segmentLeaving } from './gate';
 import { openedLaunchTarget } from './launchAddress';
 import { useSplashShownNow } from './splashShown';
 import { useLanguage } from './i18n';
@@ -18,8 +18,6 @@ export interface AppGateState {
   routeStands: boolean;
   /** The first segment of the route that `routeStands` is about. */
   judgedSegment: string;
-  /** The launch splash has run to its end in this run of the app. */
-  splashShown: boolean;
 }
 
 /** The root layout's logic: the readiness wait, the routing gate and the push set-up. */
@@ -67,8 +65,7 @@ export function useAppGate(): AppGateState {
   useEffect(() => {
     if (!judged) return;
     const next = followLaunchTarget(launchTarget.current, {
-      // The splash that has run is left as the sign-in screen is (see `decideRoute`).
-      firstSegment: firstSegment === 'entry' && splashShown ? '(auth)' : firstSegment,
+      firstSegment: segmentLeaving(firstSegment, splashShown),
       pathname,
       hasSession,
       route: target,
@@ -83,7 +80,6 @@ export function useAppGate(): AppGateState {
     ready,
     routeStands: ready && settled && target === null,
     judgedSegment: firstSegment,
-    splashShown,
   };
 }
 

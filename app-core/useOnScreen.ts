@@ -14,17 +14,6 @@ export const RouteStandsContext = createContext(true);
  */
 export const JudgedSegmentContext = createContext<string | null>(null);
 
-/**
- * Whether the launch splash has run to its end in this run of the app, as of the root layout's
- * last drawing (it draws again at every change of route). True outside the root layout.
- */
-export const SplashShownContext = createContext(true);
-
-/** Whether the launch splash has been shown in this run (see `SplashShownContext`). */
-export function useSplashShown(): boolean {
-  return useContext(SplashShownContext);
-}
-
 /** Whether the routing gate keeps the current route (see `RouteStandsContext`). */
 export function useRouteStands(): boolean {
   return useContext(RouteStandsContext);

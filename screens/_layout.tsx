@@ -13,11 +13,7 @@ import { GestureRoot } from '@/app-core/GestureRoot';
 import { GateLeavesSplashContext } from '@/app-core/splashShown';
 import { LanguageProvider } from '@/app-core/i18n';
 import { useAppGate } from '@/app-core/useAppGate';
-import {
-  JudgedSegmentContext,
-  RouteStandsContext,
-  SplashShownContext,
-} from '@/app-core/useOnScreen';
+import { JudgedSegmentContext, RouteStandsContext } from '@/app-core/useOnScreen';
 
 // Screens mirror themselves by the app's language; the platform's own mirroring stays off.
 I18nManager.allowRTL(false);
@@ -58,16 +54,11 @@ const RootScreens = memo(function RootScreens() {
 });
 
 function AppContent() {
-  const { ready, routeStands, judgedSegment, splashShown } = useAppGate();
+  const { ready, routeStands, judgedSegment } = useAppGate();
   const scheme = useColorScheme();
   if (!ready) return null;
   return (
-    <AppFrame
-      dark={scheme === 'dark'}
-      routeStands={routeStands}
-      judgedSegment={judgedSegment}
-      splashShown={splashShown}
-    />
+    <AppFrame dark={scheme === 'dark'} routeStands={routeStands} judgedSegment={judgedSegment} />
   );
 }
 
@@ -76,12 +67,10 @@ const AppFrame = memo(function AppFrame({
   dark,
   routeStands,
   judgedSegment,
-  splashShown,
 }: {
   dark: boolean;
   routeStands: boolean;
   judgedSegment: string;
-  splashShown: boolean;
 }) {
   return (
     <GestureRoot style={styles.root}>
@@ -89,11 +78,9 @@ const AppFrame = memo(function AppFrame({
         <ThemeProvider value={dark ? DarkTheme : DefaultTheme}>
           <RouteStandsContext.Provider value={routeStands}>
             <JudgedSegmentContext.Provider value={judgedSegment}>
-              <SplashShownContext.Provider value={splashShown}>
-                <GateLeavesSplashContext.Provider value>
-                  <RootScreens />
-                </GateLeavesSplashContext.Provider>
-              </SplashShownContext.Provider>
+              <GateLeavesSplashContext.Provider value>
+                <RootScreens />
+              </GateLeavesSplashContext.Provider>
             </JudgedSegmentContext.Provider>
           </RouteStandsContext.Provider>
         </ThemeProvider>

@@ -37,11 +37,6 @@ export interface FeedPageProps {
   /** Receives the page's `refreshFeedPage` at start and after every change of it. */
   onRegisterRefresh?: (type: FeedType, refresh: () => Promise<void>) => void;
   /**
-   * Whether the page draws its slides (true by default). A page told to wait still reads its
-   * feed, and draws the slides once told to.
-   */
-  drawSlides?: boolean;
-  /**
    * Called once the page's first read has been drawn: its slides are on the page, or the feed
    * came back empty.
    */
@@ -61,7 +56,6 @@ export function FeedPage({
   feedType,
   onRegisterRefresh,
   active = true,
-  drawSlides,
   onFirstDrawn,
   shown,
 }: FeedPageProps & { active?: boolean }) {
@@ -71,7 +65,6 @@ export function FeedPage({
       feedType={feedType}
       feed={feed}
       onRegisterRefresh={onRegisterRefresh}
-      drawSlides={drawSlides}
       onFirstDrawn={onFirstDrawn}
       shown={shown}
     />
@@ -121,7 +114,6 @@ export function FeedPageView({
   listTuning = HOME_LIST_TUNING,
   onListRef,
   shown = false,
-  drawSlides = true,
   onFirstDrawn,
 }: FeedPageViewProps) {
   const [height, setHeight] = useState(0);
@@ -205,7 +197,7 @@ export function FeedPageView({
     [height],
   );
 
-  const listShown = drawSlides && height > 0 && feed.polls.length > 0;
+  const listShown = height > 0 && feed.polls.length > 0;
   const firstDrawn = !feed.loading && (listShown || feed.polls.length === 0);
   const onFirstDrawnRef = useRef(onFirstDrawn);
   useLayoutEffect(() => {
